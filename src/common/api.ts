@@ -1,0 +1,183 @@
+// The one app-wide client of the platform server: endpoint operations by group, the shared header
+// set with the Session token, the completion hook, the image upload and the toast of all screens.
+import type { FormRecord, Platform } from '../platform/types';
+import { catalogue } from './catalogue';
+import type { EndpointTypes } from './endpoints';
+import type { Settings } from './settings';
+import { sessionKeys, storageKeys, type StorageKeys } from './storage-keys';
+
+/** The envelope of every reply body. */
+export interface ApiResponse<D = unknown> {
+  status: number;
+  msg: string;
+  data: D;
+  /** Only on the replies that open a Session. */
+  token?: string;
+  /** Only on the SMS-code reply. */
+  key?: string;
+}
+
+/** Statuses by which the server sends the user back to the sign-in screen. */
+export const forcedSignInStatuses = [101, 102, 103] as const;
+export const signInRoute = 'pages/login/login';
+export const entryRoute = 'pages/exchange/exchange';
+export const versionCheckPath = '/rapi/Version/getLastVersion';
+export const uploadPath = '/rapi/Base/upload';
+export const toastDuration = 3000;
+
+/** An operation completes with the reply envelope, or with null when no reply came. */
+export type Operation<Req extends FormRecord, Data> = (params?: Req) => Promise<ApiResponse<Data> | null>;
+
+export type ApiGroups = {
+  [G in keyof EndpointTypes]: {
+    [O in keyof EndpointTypes[G]]: EndpointTypes[G][O] extends { req: infer Req extends FormRecord; data: infer D }
+      ? Operation<Req, D>
+      : never;
+  };
+};
+
+/** Sees the reply body of every endpoint operation and of the version check. */
+export type CompletionHook = (body: unknown) => void;
+
+export interface Header {
+  'content-type': 'application/x-www-form-urlencoded';
+  Authorization: string;
+}
+
+export interface VersionCheckRequest extends FormRecord {
+  version: string;
+  versionCode: number;
+  name: string;
+  appid: string;
+  os: string;
+}
+
+export interface LatestVersion {
+  appid: string;
+  versionCode: number;
+  downloadLink: string;
+}
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return !!body && typeof body === 'object' && typeof (body as { status?: unknown }).status === 'number';
+}
+
+export class ApiClient {
+  readonly header: Header;
+  readonly key: StorageKeys = storageKeys;
+  readonly baseUri: string;
+  readonly staticUri: string;
+  readonly shareUri: string;
+  readonly timeout: number;
+  private hook: CompletionHook | null = null;
+
+  readonly choice!: ApiGroups['choice'];
+  readonly exchange!: ApiGroups['exchange'];
+  readonly nearby!: ApiGroups['nearby'];
+  readonly card!: ApiGroups['card'];
+  readonly me!: ApiGroups['me'];
+  readonly order!: ApiGroups['order'];
+  readonly liveCaht!: ApiGroups['liveCaht'];
+  readonly agreement!: ApiGroups['agreement'];
+
+  constructor(
+    private readonly platform: Platform,
+    settings: Settings,
+  ) {
+    this.baseUri = settings.baseUri;
+    this.staticUri = settings.staticUri;
+    this.shareUri = settings.shareUri;
+    this.timeout = settings.requestTimeout;
+    const stored = platform.storage.get(storageKeys.token);
+    this.header = {
+      'content-type': 'application/x-www-form-urlencoded',
+      Authorization: typeof stored === 'string' ? stored : '',
+    };
+    const self = this as unknown as Record<string, Record<string, (p?: FormRecord) => Promise<ApiResponse | null>>>;
+    for (const [group, ops] of Object.entries(catalogue)) {
+      const g: Record<string, (p?: FormRecord) => Promise<ApiResponse | null>> = {};
+      for (const [op, path] of Object.entries(ops)) g[op] = (params) => this.send(path, params ?? {});
+      self[group] = g;
+    }
+  }
+
+  /** Sends one request to the API server and lets the completion hook see the reply. */
+  async send(path: string, params: FormRecord = {}): Promise<ApiResponse | null> {
+    const reply = await this.platform.http.request({
+      url: this.baseUri + path,
+      data: params,
+      headers: { ...this.header },
+      timeout: this.timeout,
+    });
+    if (!reply) return null;
+    this.hook?.(reply.body);
+    return (reply.body ?? null) as ApiResponse | null;
+  }
+
+  versionCheck(params: VersionCheckRequest): Promise<ApiResponse<LatestVersion> | null> {
+    return this.send(versionCheckPath, params) as Promise<ApiResponse<LatestVersion> | null>;
+  }
+
+  /** Stores the token and carries it on every later request. */
+  setToken(token: string): void {
+    this.platform.storage.set(storageKeys.token, token);
+    this.header.Authorization = token;
+  }
+
+  /** A short message without icon, 3000 ms; nothing for an empty text. */
+  showToast(text: unknown): void {
+    if (text === undefined || text === null || text === '') return;
+    this.platform.widgets.toast(String(text), toastDuration);
+  }
+
+  /** One hook slot: installing again replaces the hook, so it never acts twice on one reply. */
+  installCompletionHook(hook: CompletionHook): void {
+    this.hook = hook;
+  }
+
+  /** The forced sign-in hook: toast of `msg` and relaunch of the sign-in screen. */
+  sessionHook(relaunch: (route: string) => void): CompletionHook {
+    return (body) => {
+      if (!isEnvelope(body)) return;
+      if (!(forcedSignInStatuses as readonly number[]).includes(body.status)) return;
+      this.showToast(body.msg);
+      relaunch(signInRoute);
+    };
+  }
+
+  /** Multipart image upload; the stored picture's path, or null on any failure. Not seen by the hook. */
+  async upload(filePath: string): Promise<string | null> {
+    const reply = await this.platform.http.upload({
+      url: this.baseUri + uploadPath,
+      filePath,
+      name: 'name',
+      headers: { Authorization: this.header.Authorization },
+      timeout: this.timeout,
+    });
+    if (!reply || reply.statusCode !== 200) return null;
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.text);
+    } catch {
+      return null;
+    }
+    if (!isEnvelope(body) || body.status !== 200) return null;
+    return typeof body.data === 'string' ? body.data : null;
+  }
+
+  /** Session begins: store token and user record, carry the token, open the exchange home. */
+  beginSession(reply: ApiResponse, relaunch: (route: string) => void): void {
+    const token = reply.token ?? '';
+    this.platform.storage.set(storageKeys.token, token);
+    this.platform.storage.set(storageKeys.useUser, reply.data);
+    this.setToken(token);
+    relaunch(entryRoute);
+  }
+
+  /** Session ends: remove the Session and hand-off records, keep the position, open sign-in. */
+  endSession(relaunch: (route: string) => void): void {
+    for (const k of sessionKeys) this.platform.storage.remove(k);
+    this.header.Authorization = '';
+    relaunch(signInRoute);
+  }
+}
