@@ -3,6 +3,7 @@
 import type { FormRecord, Platform } from '../platform/types';
 import { catalogue } from './catalogue';
 import type { EndpointTypes } from './endpoints';
+import type { Kit } from './kit';
 import type { Settings } from './settings';
 import { sessionKeys, storageKeys, type StorageKeys } from './storage-keys';
 
@@ -70,6 +71,9 @@ export class ApiClient {
   readonly shareUri: string;
   readonly timeout: number;
   private hook: CompletionHook | null = null;
+  /** The Kit and the start-up step, set once by `createCore` right after the client is built. */
+  kit!: Kit;
+  init!: (relaunch: (route: string) => void) => void;
 
   readonly choice!: ApiGroups['choice'];
   readonly exchange!: ApiGroups['exchange'];

@@ -26,9 +26,12 @@ export function readSettings(raw: unknown): Settings {
   const out: Settings = { ...defaultSettings };
   if (!raw || typeof raw !== 'object') return out;
   const r = raw as Record<string, unknown>;
-  // Base URIs are joined to paths that start with "/", so a trailing "/" would double it.
-  for (const k of ['baseUri', 'staticUri', 'shareUri'] as const) {
-    if (typeof r[k] === 'string') out[k] = r[k].replace(/\/+$/, '');
+  // The API base is joined to paths that start with "/", so a trailing "/" would double it. The
+  // resource base is joined as it stands (a relative picture path may or may not start with "/"),
+  // and the share base is followed by "#/…", so both keep what the deployment wrote.
+  if (typeof r.baseUri === 'string') out.baseUri = r.baseUri.replace(/\/+$/, '');
+  for (const k of ['staticUri', 'shareUri'] as const) {
+    if (typeof r[k] === 'string') out[k] = r[k];
   }
   if (typeof r.appid === 'string') out.appid = r.appid;
   if (typeof r.requestTimeout === 'number' && r.requestTimeout > 0) out.requestTimeout = r.requestTimeout;

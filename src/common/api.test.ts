@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPage, createMemoryPlatform } from '../platform/memory';
+import { createScreenHarness, testSettings } from '../testing/harness';
+import { createCore } from './core';
+
+const route = 'pages/exchange/exchange';
+const listPath = '/rapi/exchange/exchangeList';
+
+describe('Authorization header', () => {
+  it('is the empty text without a stored token and the stored token with one', () => {
+    const bare = createScreenHarness({ route });
+    void bare.api.exchange.nav();
+    expect(bare.platform.http.take('/rapi/exchange/navList').headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      Authorization: '',
+    });
+
+    const signedIn = createScreenHarness({ route, storage: { zq_token: 'stored-1' } });
+    void signedIn.api.exchange.nav();
+    expect(signedIn.platform.http.take('/rapi/exchange/navList').headers.Authorization).toBe('stored-1');
+  });
+
+  it('follows setToken at once and is emptied by the end of the Session', () => {
+    const { api, platform, nav } = createScreenHarness({ route, storage: { zq_token: 'old' } });
+    void api.me.getMoney();
+    api.setToken('new-token');
+    void api.me.getMoney();
+    api.endSession(nav.relaunch);
+    void api.me.getMoney();
+    const sent = platform.http.calls.map((c) => c.headers.Authorization);
+    expect(sent).toEqual(['old', 'new-token', '']);
+    expect(platform.storage.has('zq_token')).toBe(false);
+    expect(nav.last()).toMatchObject({ op: 'relaunch', url: 'pages/login/login' });
+  });
+});
+
+describe('completion hook', () => {
+  it.each([
+    { description: '101 toasts and relaunches', body: { status: 101, msg: '请先登录', data: '' }, toasts: ['请先登录'], relaunches: 1 },
+    { description: '103 toasts and relaunches', body: { status: 103, msg: '账号已在别处登录' }, toasts: ['账号已在别处登录'], relaunches: 1 },
+    { description: '102 with an empty msg relaunches silently', body: { status: 102, msg: '' }, toasts: [], relaunches: 1 },
+    { description: '200 is never intercepted', body: { status: 200, msg: '', data: { status: 101 } }, toasts: [], relaunches: 0 },
+    { description: 'another refusal passes', body: { status: 0, msg: '库存不足' }, toasts: [], relaunches: 0 },
+    { description: 'a reply without status passes', body: { msg: 'x' }, toasts: [], relaunches: 0 },
+    { description: 'a reply without body passes', body: undefined, toasts: [], relaunches: 0 },
+  ])('$description', async ({ body, toasts, relaunches }) => {
+    const { api, platform, nav } = createScreenHarness({ route, storage: { zq_token: 't', zq_use_user: { id: 1 } } });
+    const reply = api.exchange.list({ page: 1, groupid: 0, orderid: 0, randid: -1 });
+    await platform.http.take(listPath).reply(body, body ? 200 : 502);
+    expect(await reply).toEqual(body ?? null);
+    expect(platform.widgets.toasts).toEqual(toasts.map((text) => ({ text, duration: 3000 })));
+    expect(nav.records.filter((r) => r.op === 'relaunch').map((r) => r.url)).toEqual(
+      Array(relaunches).fill('pages/login/login'),
+    );
+    // A forced sign-in keeps the Session's storage.
+    expect(platform.storage.get('zq_token')).toBe('t');
+  });
+
+  it('acts once per reply however often init installs it', async () => {
+    const platform = createMemoryPlatform({ baseUri: testSettings.baseUri });
+    const { api } = createCore(platform, testSettings);
+    const { nav } = createMemoryPage(route);
+    api.init(nav.relaunch);
+    api.init(nav.relaunch);
+    void api.me.getMoney();
+    await platform.http.take('/rapi/Me/getMoney').reply({ status: 101, msg: '请重新登录' });
+    expect(platform.widgets.toasts.map((t) => t.text)).toEqual(['请重新登录']);
+    expect(nav.records.filter((r) => r.op === 'relaunch')).toHaveLength(1);
+  });
+
+  it('sees the version check reply too', async () => {
+    const { api, platform, nav } = createScreenHarness({ route });
+    void api.versionCheck({ version: '1', versionCode: 1, name: 'n', appid: 'a', os: 'ios' });
+    await platform.http.take('/rapi/Version/getLastVersion').reply({ status: 102, msg: '' });
+    expect(nav.last()?.url).toBe('pages/login/login');
+  });
+});
+
+describe('endpoint operations', () => {
+  it('send exchange list and recommend to the same path with their own parameters', () => {
+    const { api, platform } = createScreenHarness({ route });
+    void api.exchange.list({ page: 2, groupid: 0, orderid: 0, randid: 41 });
+    void api.exchange.recommend({ id: 5, groupid: 7, orderid: 0 });
+    expect(platform.http.calls.map((c) => [c.url, c.data])).toEqual([
+      [testSettings.baseUri + listPath, { page: 2, groupid: 0, orderid: 0, randid: 41 }],
+      [testSettings.baseUri + listPath, { id: 5, groupid: 7, orderid: 0 }],
+    ]);
+  });
+
+  it('send the empty record without parameters and wait 60000 ms at most', () => {
+    const { api, platform } = createScreenHarness({ route });
+    void api.agreement.us();
+    expect(platform.http.take('/rapi/Agreement/getAboutUS')).toMatchObject({ data: {}, timeout: 60000 });
+  });
+
+  it('complete with null and show nothing when no reply comes', async () => {
+    const { api, platform, nav } = createScreenHarness({ route });
+    const reply = api.order.orderInfo({ id: 3 });
+    await platform.http.take('/rapi/Order/orderInfo').noReply();
+    expect(await reply).toBeNull();
+    expect(platform.widgets.toasts).toEqual([]);
+    expect(nav.records).toEqual([]);
+  });
+
+  it('let replies arrive in any order', async () => {
+    const { api, platform } = createScreenHarness({ route });
+    const first = api.exchange.nav();
+    const second = api.exchange.bannel();
+    await platform.http.take('/rapi/exchange/bannerList').reply({ status: 200, msg: '', data: 'b' });
+    await platform.http.take('/rapi/exchange/navList').reply({ status: 200, msg: '', data: 'n' });
+    expect([(await first)?.data, (await second)?.data]).toEqual(['n', 'b']);
+  });
+});
+
+describe('showToast', () => {
+  it.each([
+    ['保存成功', [{ text: '保存成功', duration: 3000 }]],
+    ['', []],
+    [undefined, []],
+    [null, []],
+  ])('%j', (text, toasts) => {
+    const { api, platform } = createScreenHarness({ route });
+    api.showToast(text);
+    expect(platform.widgets.toasts).toEqual(toasts);
+  });
+});
+
+describe('Session', () => {
+  it('begins by storing token and user, carrying the token and opening the exchange home', () => {
+    const { api, platform, nav } = createScreenHarness({ route: 'pages/login/login' });
+    api.beginSession({ status: 200, msg: '', data: { id: 9, nickname: '小明' }, token: 'tk9' }, nav.relaunch);
+    void api.me.getCurrentLoginInfo();
+    expect(platform.storage.dump()).toEqual({ zq_token: 'tk9', zq_use_user: { id: 9, nickname: '小明' } });
+    expect(platform.http.calls[0].headers.Authorization).toBe('tk9');
+    expect(nav.last()).toMatchObject({ op: 'relaunch', url: 'pages/exchange/exchange' });
+  });
+
+  it('ends by removing exactly the five Session keys, keeping the position', () => {
+    const stored = {
+      zq_token: 't',
+      zq_use_user: { id: 1 },
+      zq_location: { latitude: 1, longitude: 2 },
+      zq_exchange_order: { a: 1 },
+      zq_choice_order: { b: 2 },
+      zq_nearby_order: { c: 3 },
+      other: 'kept',
+    };
+    const { api, platform, nav } = createScreenHarness({ route: 'pages/me/meModify', storage: stored });
+    api.endSession(nav.relaunch);
+    expect(platform.storage.dump()).toEqual({ zq_location: { latitude: 1, longitude: 2 }, other: 'kept' });
+  });
+});
+
+describe('init', () => {
+  it('asks for the position, installs the hook, then sends the update check', async () => {
+    const platform = createMemoryPlatform({ baseUri: testSettings.baseUri });
+    const { api } = createCore(platform, testSettings);
+    const { nav } = createMemoryPage(route);
+    platform.location.answerWith({ latitude: 30, longitude: 120 });
+    api.init(nav.relaunch);
+    expect(platform.location.positionCalls).toHaveLength(1);
+    expect(platform.http.calls.map((c) => c.path)).toEqual(['/rapi/Version/getLastVersion']);
+    await platform.flush();
+    expect(platform.storage.get('zq_location')).toEqual({ latitude: 30, longitude: 120 });
+  });
+});
