@@ -1,0 +1,174 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fail, ok } from './envelope';
+import { securityHeaders } from './headers';
+import { rapiRoute, route } from './route';
+import { testApp, type TestApp } from './testing';
+import { notBuiltText } from './web';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await testApp();
+  rapiRoute(t.app, '/rapi/Test/echo', { auth: 'none' }, ({ params }) => ok(params));
+  rapiRoute(t.app, '/rapi/Test/refuse', { auth: 'none' }, () => fail(201, '已有未支付订单', 7));
+  rapiRoute(t.app, '/rapi/Test/throw', { auth: 'none' }, () => {
+    throw new Error('SELECT password_hash FROM users');
+  });
+  rapiRoute(t.app, '/rapi/Test/sql', { auth: 'none' }, ({ db }) => ok(db.prepare('SELECT * FROM no_such_table').all()));
+  route(t.app, 'exchange', ['list', 'recommend'], { auth: 'none' }, ({ params }) =>
+    ok(('id' in params ? 'recommend' : 'list') as never),
+  );
+});
+afterAll(() => t.close());
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('envelope', () => {
+  it.each([
+    { description: 'success', url: '/rapi/Test/echo', http: 200, body: { status: 200, msg: '', data: {} } },
+    { description: 'refusal with data', url: '/rapi/Test/refuse', http: 200, body: { status: 201, msg: '已有未支付订单', data: 7 } },
+    { description: 'unknown /rapi/ path', url: '/rapi/Nope/nothing', http: 404, body: { status: 404, msg: '请求的资源不存在', data: null } },
+    { description: 'unknown file', method: 'GET', url: '/nothing.js', http: 404, body: { status: 404, msg: '请求的资源不存在', data: null } },
+    { description: 'thrown handler', url: '/rapi/Test/throw', http: 500, body: { status: 500, msg: '服务器繁忙，请稍后再试', data: null } },
+    { description: 'failing SQL', url: '/rapi/Test/sql', http: 500, body: { status: 500, msg: '服务器繁忙，请稍后再试', data: null } },
+  ] as { description: string; method?: 'GET'; url: string; http: number; body: unknown }[])('$description', async ({ method, url, http, body }) => {
+    const res = await t.app.inject({ method: method ?? 'POST', url });
+    expect(res.statusCode).toBe(http);
+    expect(res.json()).toEqual(body);
+  });
+
+  it('answers a body over the limit with 413', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', headers: form, payload: 'a=' + 'x'.repeat(1024 * 1024 + 1) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ status: 413, data: null });
+  });
+});
+
+describe('request params', () => {
+  it.each([
+    { description: 'qs lists and records in a form body', method: 'POST', url: '/rapi/Test/echo', payload: 'a[]=1&a[]=2&o[k]=v&n=3', want: { a: ['1', '2'], o: { k: 'v' }, n: '3' } },
+    { description: 'qs lists in a query string', method: 'GET', url: '/rapi/Test/echo?a[]=1&a[]=2&o[k]=v', payload: undefined, want: { a: ['1', '2'], o: { k: 'v' } } },
+    { description: 'query and body together, body first', method: 'POST', url: '/rapi/Test/echo?page=1&q=x', payload: 'page=2', want: { page: '2', q: 'x' } },
+    { description: 'no __proto__ pollution', method: 'POST', url: '/rapi/Test/echo', payload: '__proto__[x]=1&constructor[prototype][y]=2', want: {} },
+  ] as const)('$description', async ({ method, url, payload, want }) => {
+    const res = await t.app.inject({ method, url, payload, headers: payload ? form : {} });
+    expect(res.json()).toEqual({ status: 200, msg: '', data: want });
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('folds a JSON body to texts as a form body would be', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', payload: { n: 3, a: [1, 2], o: { k: true } } });
+    expect(res.json().data).toEqual({ n: '3', a: ['1', '2'], o: { k: 'true' } });
+  });
+
+  it('registers a shared path once and tells its operations apart by params', async () => {
+    const list = await t.app.inject({ method: 'POST', url: '/rapi/exchange/exchangeList', headers: form, payload: 'groupid=1' });
+    const recommend = await t.app.inject({ method: 'POST', url: '/rapi/exchange/exchangeList', headers: form, payload: 'id=5' });
+    expect([list.json().data, recommend.json().data]).toEqual(['list', 'recommend']);
+    expect(() => route(t.app, 'exchange', 'recommend', { auth: 'none' }, () => ok(null as never))).toThrow(
+      /already registered by exchange\.list and exchange\.recommend/,
+    );
+    expect(() => route(t.app, 'exchange', ['nav', 'bannel'] as never, { auth: 'none' }, () => ok(null as never))).toThrow(
+      /do not share one path/,
+    );
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    { description: 'API reply', method: 'POST', url: '/rapi/Version/getLastVersion' },
+    { description: '404', method: 'GET', url: '/rapi/Nope' },
+    { description: 'static file', method: 'GET', url: '/static/logo.png' },
+    { description: 'app root', method: 'GET', url: '/' },
+    { description: 'config.json', method: 'GET', url: '/config.json' },
+    { description: 'crash', method: 'POST', url: '/rapi/Test/throw' },
+  ] as const)('on $description', async ({ method, url }) => {
+    const res = await t.app.inject({ method, url });
+    for (const [name, value] of Object.entries(securityHeaders)) expect(res.headers[name], name).toBe(value);
+  });
+});
+
+describe('version check', () => {
+  it('reports no newer version', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/rapi/Version/getLastVersion', headers: form, payload: 'versionCode=303&appid=velora' });
+    expect(res.json()).toEqual({ status: 200, msg: '', data: { appid: 'velora', versionCode: 0, downloadLink: '' } });
+  });
+});
+
+describe('config.json', () => {
+  it('points at the origin the request came to', async () => {
+    const res = await t.app.inject({ url: '/config.json', headers: { host: 'phone.test:9123' } });
+    expect(res.json()).toEqual({
+      baseUri: 'http://phone.test:9123',
+      staticUri: 'http://phone.test:9123/res',
+      shareUri: 'http://phone.test:9123/',
+      requestTimeout: 60000,
+      appid: 'velora',
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('uses the public URL when one is set', async () => {
+    const other = await testApp({ publicUrl: 'https://velora.example/', appid: 'demo' });
+    const res = await other.app.inject({ url: '/config.json', headers: { host: 'internal:8080' } });
+    expect(res.json()).toMatchObject({ baseUri: 'https://velora.example', staticUri: 'https://velora.example/res', appid: 'demo' });
+    await other.close();
+  });
+});
+
+describe('the built app', () => {
+  it('asks for a build when there is none', async () => {
+    const res = await t.app.inject({ url: '/' });
+    expect(res.body).toBe(notBuiltText);
+  });
+
+  it('serves index.html revalidated and hashed assets long-cached', async () => {
+    const distDir = join(t.dataDir, 'dist');
+    mkdirSync(join(distDir, 'assets'), { recursive: true });
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Velora</title>');
+    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), 'export {}');
+    const built = await testApp({ distDir });
+    const cases = [
+      { url: '/', type: /text\/html/, cache: 'no-cache' },
+      { url: '/index.html', type: /text\/html/, cache: 'no-cache' },
+      { url: '/assets/index-abc123.js', type: /javascript/, cache: 'public, max-age=31536000, immutable' },
+    ];
+    for (const c of cases) {
+      const res = await built.app.inject({ url: c.url });
+      expect(res.statusCode, c.url).toBe(200);
+      expect(res.headers['content-type'], c.url).toMatch(c.type);
+      expect(res.headers['cache-control'], c.url).toBe(c.cache);
+    }
+    // A folder is never listed.
+    const folder = await built.app.inject({ url: '/assets/' });
+    expect(folder.statusCode).toBeGreaterThanOrEqual(400);
+    expect(folder.body).not.toContain('index-abc123');
+    await built.close();
+  });
+});
+
+describe('resource pictures', () => {
+  it('serves a generated picture with its label escaped', async () => {
+    const path = t.app.ensurePicture('goods-1', { label: '茶<杯>&', hue: 200 });
+    expect(path).toBe('/res/goods-1.svg');
+    const res = await t.app.inject({ url: path });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toContain('茶&#60;杯&#62;&#38;');
+  });
+
+  it.each(['../escape', 'a/b', '', '.hidden'])('refuses the name %j', (name) => {
+    expect(() => t.app.ensurePicture(name, { label: 'x', hue: 0 })).toThrow(/invalid picture name/);
+  });
+});
+
+describe('operator endpoints', () => {
+  it('exist in development mode only', async () => {
+    expect((await t.app.inject({ url: '/dev/ping' })).json()).toMatchObject({ status: 200 });
+    const prod = await testApp({ mode: 'production' });
+    expect((await prod.app.inject({ url: '/dev/ping' })).statusCode).toBe(404);
+    await prod.close();
+  });
+});

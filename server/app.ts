@@ -1,0 +1,73 @@
+// The reference platform server as a Fastify instance. `main.ts` only reads the environment and
+// listens; tests build it over a temporary data folder and call it with `inject`.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase, runMigrations, type Db } from './db';
+import { devRoutes } from './dev';
+import { registerErrorAnswers } from './errors';
+import { parseForm, registerForms } from './forms';
+import { registerSecurityHeaders } from './headers';
+import { migrations } from './migrations';
+import { resolveSettings, type AppOptions, type Settings } from './options';
+import { pictureStore, type EnsurePicture } from './pictures';
+import { runSeed } from './seed';
+import { uploadRoutes } from './upload';
+import { versionRoutes } from './version';
+import { webRoutes } from './web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    ensurePicture: EnsurePicture;
+  }
+}
+
+/** Bodies other than uploads stay small: forms and JSON texts of a few records. */
+export const bodyLimitBytes = 1024 * 1024;
+
+/** The app as a plugin; it decorates the instance it is given (it opens no scope of its own). */
+async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
+  mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true });
+  mkdirSync(join(settings.dataDir, 'res'), { recursive: true });
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const ensurePicture = pictureStore(join(settings.dataDir, 'res'));
+  try {
+    runMigrations(db, migrations);
+    runSeed({ db, ensurePicture });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('ensurePicture', ensurePicture);
+  app.decorate('rapiPaths', new Map<string, string>());
+  app.decorateRequest('sessionUser', null);
+
+  registerSecurityHeaders(app);
+  registerErrorAnswers(app);
+  await registerForms(app);
+
+  await app.register(versionRoutes);
+  await app.register(uploadRoutes);
+  await app.register(webRoutes);
+  if (settings.mode === 'development') await app.register(devRoutes, { prefix: '/dev' });
+}
+(velora as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: bodyLimitBytes,
+    routerOptions: { querystringParser: parseForm },
+  });
+  await app.register(velora, settings);
+  return app;
+}

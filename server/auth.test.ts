@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endTokens, hashToken, issueToken } from './auth';
+import { ok } from './envelope';
+import { rapiRoute } from './route';
+import { createUser, testApp, type TestApp } from './testing';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await testApp();
+  rapiRoute(t.app, '/rapi/Test/mine', { auth: 'required' }, ({ user }) => ok(user.id));
+  rapiRoute(t.app, '/rapi/Test/maybe', { auth: 'optional' }, ({ user }) => ok(user?.id ?? null));
+});
+afterAll(() => t.close());
+
+const call = (url: string, token?: string) =>
+  t.app.inject({ method: 'POST', url, headers: token === undefined ? {} : { authorization: token } });
+
+describe('forced sign-in statuses', () => {
+  it.each([
+    { description: 'no header', token: () => undefined, status: 101, msg: '请先登录' },
+    { description: 'empty token', token: () => '', status: 101, msg: '请先登录' },
+    { description: 'unknown token', token: () => 'not-a-token', status: 102, msg: '登录已失效，请重新登录' },
+    { description: 'token with a prefix', token: () => `Bearer ${issueToken(t.app.db, createUser(t.app.db).id)}`, status: 102, msg: '登录已失效，请重新登录' },
+    {
+      description: 'ended token',
+      token: () => {
+        const user = createUser(t.app.db);
+        const token = issueToken(t.app.db, user.id);
+        endTokens(t.app.db, user.id);
+        return token;
+      },
+      status: 102,
+      msg: '登录已失效，请重新登录',
+    },
+    { description: 'disabled account', token: () => issueToken(t.app.db, createUser(t.app.db, { disabled: 1 }).id), status: 103, msg: '账号已被禁用' },
+  ])('$description → $status', async ({ token, status, msg }) => {
+    const res = await call('/rapi/Test/mine', token());
+    expect(res.json()).toEqual({ status, msg, data: null });
+  });
+
+  it('lets a valid token through as its user', async () => {
+    const user = createUser(t.app.db);
+    expect((await call('/rapi/Test/mine', issueToken(t.app.db, user.id))).json()).toMatchObject({ status: 200, data: user.id });
+  });
+
+  it('treats a failed Session as no user where one is optional', async () => {
+    const user = createUser(t.app.db);
+    const disabled = createUser(t.app.db, { disabled: 1 });
+    const cases = [
+      { token: undefined, want: null },
+      { token: 'unknown', want: null },
+      { token: issueToken(t.app.db, disabled.id), want: null },
+      { token: issueToken(t.app.db, user.id), want: user.id },
+    ];
+    for (const c of cases) expect((await call('/rapi/Test/maybe', c.token)).json(), String(c.token)).toMatchObject({ status: 200, data: c.want });
+  });
+});
+
+describe('session tokens', () => {
+  it('gives a new token per sign-in and keeps only its hash', async () => {
+    const user = createUser(t.app.db);
+    const [a, b] = [issueToken(t.app.db, user.id), issueToken(t.app.db, user.id)];
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const rows = t.app.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(user.id);
+    expect(rows.map((r) => (r as { token_hash: string }).token_hash).sort()).toEqual([hashToken(a), hashToken(b)].sort());
+    // The plain token is nowhere in the database, whatever table later work adds.
+    const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    for (const table of tables) expect(JSON.stringify(t.app.db.prepare(`SELECT * FROM "${table}"`).all()), table).not.toContain(a);
+  });
+
+  it('ends every open Session of the user and no other', async () => {
+    const [user, other] = [createUser(t.app.db), createUser(t.app.db)];
+    const tokens = [issueToken(t.app.db, user.id), issueToken(t.app.db, user.id)];
+    const kept = issueToken(t.app.db, other.id);
+    expect(endTokens(t.app.db, user.id)).toBe(2);
+    for (const token of tokens) expect((await call('/rapi/Test/mine', token)).json().status).toBe(102);
+    expect((await call('/rapi/Test/mine', kept)).json().status).toBe(200);
+  });
+});

@@ -1,0 +1,30 @@
+// The schema, one numbered step at a time. Append new steps at the end; never edit a shipped one.
+import type { Migration } from './db';
+
+export const migrations: Migration[] = [
+  {
+    id: 1,
+    name: 'users and sessions',
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL DEFAULT '',
+        nickname TEXT NOT NULL DEFAULT '',
+        face TEXT NOT NULL DEFAULT '',
+        invitation_code TEXT NOT NULL UNIQUE,
+        inviter_id INTEGER REFERENCES users (id),
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX users_inviter ON users (inviter_id);
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE INDEX sessions_user ON sessions (user_id);
+    `,
+  },
+];
