@@ -1,0 +1,62 @@
+// Start-up: settings, platform, the app core, the price filter, the page host with the browser
+// history, `init` before the entry page loads, then the entry page (or the page the URL names).
+import { createApp } from 'vue';
+import '../static/font/iconfont.css';
+import './styles/global.css';
+import { entryRoute } from './common/api';
+import { createCore } from './common/core';
+import { readSettings } from './common/settings';
+import { createBrowserPlatform } from './platform/browser/index';
+import ShellRoot from './shell/ShellRoot.vue';
+import { bindHistory } from './shell/history';
+import { PageHost } from './shell/page-host';
+import { pageTable, tabBar, tabRoutes } from './shell/page-table';
+import { installPrice } from './shell/price';
+import { hideStartScreen } from './shell/start-screen';
+
+/** `config.json` beside index.html; a missing or broken one leaves the defaults (same origin). */
+async function fetchConfig(): Promise<unknown> {
+  try {
+    const reply = await fetch('config.json', { cache: 'no-store' });
+    return reply.ok ? await reply.json() : null;
+  } catch {
+    return null;
+  }
+}
+
+async function start(): Promise<void> {
+  const settings = readSettings(await fetchConfig());
+  const platform = createBrowserPlatform(settings);
+  const core = createCore(platform, settings);
+
+  const host = new PageHost({
+    table: pageTable,
+    tabRoutes,
+    initialTab: tabBar.initialIndex,
+    createContext: (route, nav, page) => ({ api: core.api, kit: core.kit, platform, clock: platform.clock, nav, page, route }),
+  });
+  const app = createApp(ShellRoot, { host });
+  installPrice(app, core.kit);
+  app.mount('#app');
+  void host.rendered.then(hideStartScreen);
+
+  const history = bindHistory(host, window);
+  const relaunch = (route: string) => void host.relaunch(route);
+  // The position, the forced sign-in hook and the update check come before the entry page's requests.
+  core.api.init(relaunch);
+  await history.start(entryRoute);
+
+  // The start counts as coming to the foreground: init has just run.
+  let isForeground = true;
+  platform.app.onVisibilityChange((visible) => {
+    if (visible === isForeground) return;
+    isForeground = visible;
+    if (visible) core.api.init(relaunch);
+    host.setForeground(visible);
+  });
+}
+
+start().catch((err) => {
+  console.error(err);
+  hideStartScreen();
+});
