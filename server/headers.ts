@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
+  // Vant's icon font is embedded in its CSS as a data: URL.
+  "font-src 'self' data:",
   "img-src 'self' data: blob:",
   "media-src 'self' blob: data:",
   "style-src 'self' 'unsafe-inline'",

@@ -1,0 +1,109 @@
+// Helpers of the browser tests: open the app in Chromium as a phone would show it, and keep
+// screenshots. The reference server is started by e2e/global-setup.ts.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const screenshotDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+/** The fixed position the geolocation service reports unless a test gives another. */
+export const defaultPosition = { latitude: 30.2741, longitude: 120.1551 };
+
+/** The waits of a loaded machine: long, since eight cores may be running other suites. */
+export const waitMs = 20_000;
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH.');
+}
+
+/** The reference server's origin with a trailing "/". */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** Messages can quote whole data URLs; the start and the end say what happened. */
+function shorten(text: string): string {
+  return text.length > 400 ? `${text.slice(0, 200)} … ${text.slice(-200)}` : text;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught exceptions of the page, in order. */
+  pageErrors: string[];
+  /** Errors the page logged (blocked resources, failed loads, console.error), shortened. */
+  consoleErrors: string[];
+  close: () => Promise<void>;
+}
+
+export interface OpenOptions {
+  position?: { latitude: number; longitude: number };
+}
+
+/**
+ * Launches Chromium with a 375 × 667 touch phone context (scale 2, zh-CN, geolocation granted) and
+ * opens the app at `target`, a path or hash relative to the app's root (`#/pages/login/register?ic=AB12`).
+ * Resolves once the start screen has gone.
+ */
+export async function openApp(target = '', options: OpenOptions = {}): Promise<OpenedApp> {
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      permissions: ['geolocation'],
+      geolocation: options.position ?? defaultPosition,
+    });
+    context.setDefaultTimeout(waitMs);
+    context.setDefaultNavigationTimeout(waitMs * 2);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(shorten(message.text()));
+    });
+    await page.goto(new URL(target, baseUrl()).href);
+    // The start screen fades out once the first page is drawn; until then it covers the app.
+    await page.locator('#start-screen').waitFor({ state: 'detached' });
+    return { page, context, pageErrors, consoleErrors, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** Saves a screenshot of the viewport as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  // Icon fonts load on first use; a shot taken before shows their glyphs as boxes.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: file });
+  return file;
+}
