@@ -1,0 +1,35 @@
+// The platform of the app in a phone's browser. Only the start-up (src/main.ts) imports it.
+import type { Settings } from '../../common/settings';
+import type { Platform } from '../types';
+import { createAppService } from './app';
+import { createCanvasService } from './canvas';
+import { createClipboard } from './clipboard';
+import { createClock } from './clock';
+import { createDialler } from './dialler';
+import { createHttpClient } from './http';
+import { createImageService } from './images';
+import { createKeyboard } from './keyboard';
+import { createLocationService } from './location';
+import { createPaymentService } from './payment';
+import { createQrDrawer } from './qr';
+import { createStorage } from './storage';
+import { createWidgets } from './widgets';
+
+export function createBrowserPlatform(settings: Settings): Platform {
+  return {
+    clock: createClock(),
+    http: createHttpClient(),
+    storage: createStorage(),
+    location: createLocationService(),
+    images: createImageService(),
+    canvas: createCanvasService(),
+    qr: createQrDrawer(),
+    payment: createPaymentService(),
+    clipboard: createClipboard(),
+    dialler: createDialler(),
+    keyboard: createKeyboard(),
+    widgets: createWidgets(),
+    app: createAppService(settings.appid),
+    log: { debug: (line) => console.debug(line) },
+  };
+}

@@ -1,0 +1,106 @@
+// The widgets that models call imperatively, on Vant. Toasts are separate instances, so that a
+// text toast neither replaces nor is closed with the loading or the progress toast.
+import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import './widgets.css';
+import type { ConfirmOptions, ProgressDialog, PromptOptions, Widgets } from '../types';
+import ActionSheet from './action-sheet.vue';
+import { mountOnDemand } from './mount';
+import PromptDialog from './prompt-dialog.vue';
+
+const systemToastDuration = 2000;
+const loadingText = '加载中...';
+
+let textToast: ToastWrapperInstance | null = null;
+let loading: ToastWrapperInstance | null = null;
+let pendingConfirm: ((confirmed: boolean) => void) | null = null;
+/** Loading and progress toasts open now. */
+let openBlockers = 0;
+
+/** While a loading or progress toast holds the middle of the screen, text toasts go below it. */
+function toast(text: string, durationMs: number): void {
+  textToast?.close();
+  const position = openBlockers > 0 ? 'bottom' : 'middle';
+  textToast = showToast({ message: text, duration: durationMs, forbidClick: false, type: 'text', position });
+}
+
+function showBlocker(message: string): ToastWrapperInstance {
+  openBlockers += 1;
+  return showLoadingToast({ message, forbidClick: true, duration: 0, className: 'velora-blocking-toast' });
+}
+
+function closeBlocker(instance: ToastWrapperInstance): void {
+  openBlockers = Math.max(0, openBlockers - 1);
+  instance.close();
+}
+
+function systemToast(text: string): void {
+  toast(text, systemToastDuration);
+}
+
+/** Vant keeps one confirm dialog: a second one takes its place, and the first counts as cancelled. */
+function confirm(options: ConfirmOptions): Promise<boolean> {
+  pendingConfirm?.(false);
+  return new Promise((resolve) => {
+    const settle = (confirmed: boolean) => {
+      if (pendingConfirm === settle) pendingConfirm = null;
+      resolve(confirmed);
+    };
+    pendingConfirm = settle;
+    showConfirmDialog({
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      showCancelButton: options.showCancel ?? true,
+      closeOnClickOverlay: options.closeOnClickOverlay ?? false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
+}
+
+function prompt(options: PromptOptions): Promise<string | null> {
+  return new Promise((resolve) => {
+    const unmount = mountOnDemand(PromptDialog, { ...options, onSettle: resolve, onClosed: () => unmount() });
+  });
+}
+
+function actionSheet(items: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const unmount = mountOnDemand(ActionSheet, { items, onSettle: resolve, onClosed: () => unmount() });
+  });
+}
+
+/** A loading toast that blocks touches and never closes by itself; its text is the title. */
+function showProgress(title: string): ProgressDialog {
+  const dialog = showBlocker(title);
+  let isOpen = true;
+  return {
+    setTitle(next) {
+      if (isOpen) dialog.message = next;
+    },
+    close() {
+      if (!isOpen) return;
+      isOpen = false;
+      closeBlocker(dialog);
+    },
+  };
+}
+
+function showLoading(text?: string): void {
+  if (loading) loading.message = text || loadingText;
+  else loading = showBlocker(text || loadingText);
+}
+
+function hideLoading(): void {
+  if (loading) closeBlocker(loading);
+  loading = null;
+}
+
+export function createWidgets(): Widgets {
+  allowMultipleToast(true);
+  return { toast, systemToast, confirm, prompt, actionSheet, showProgress, showLoading, hideLoading };
+}
