@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import qs from 'qs';
 
-export const qsOptions = { depth: 5, arrayLimit: 100, parameterLimit: 1000 } satisfies qs.IParseOptions;
+export const qsOptions = { depth: 5, arrayLimit: 1000, parameterLimit: 2000 } satisfies qs.IParseOptions;
 
 export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, qsOptions);
