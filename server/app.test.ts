@@ -17,9 +17,6 @@ beforeAll(async () => {
     throw new Error('SELECT password_hash FROM users');
   });
   rapiRoute(t.app, '/rapi/Test/sql', { auth: 'none' }, ({ db }) => ok(db.prepare('SELECT * FROM no_such_table').all()));
-  route(t.app, 'exchange', ['list', 'recommend'], { auth: 'none' }, ({ params }) =>
-    ok(('id' in params ? 'recommend' : 'list') as never),
-  );
 });
 afterAll(() => t.close());
 
@@ -63,10 +60,9 @@ describe('request params', () => {
     expect(res.json().data).toEqual({ n: '3', a: ['1', '2'], o: { k: 'true' } });
   });
 
-  it('registers a shared path once and tells its operations apart by params', async () => {
-    const list = await t.app.inject({ method: 'POST', url: '/rapi/exchange/exchangeList', headers: form, payload: 'groupid=1' });
-    const recommend = await t.app.inject({ method: 'POST', url: '/rapi/exchange/exchangeList', headers: form, payload: 'id=5' });
-    expect([list.json().data, recommend.json().data]).toEqual(['list', 'recommend']);
+  // The exchange routes register the shared list/recommend path; a second registration must fail
+  // loudly at start-up instead of shadowing one of them.
+  it('refuses to register a shared path twice', () => {
     expect(() => route(t.app, 'exchange', 'recommend', { auth: 'none' }, () => ok(null as never))).toThrow(
       /already registered by exchange\.list and exchange\.recommend/,
     );
