@@ -68,37 +68,43 @@ describe('accounts', () => {
     await page.getByRole('tab', { name: exact('我') }).tap();
     await waitForRoute(page, 'pages/me/me');
     const nickname = `用户${phone.slice(-4)}`;
-    await page.getByText(exact(nickname)).waitFor();
-    await page.getByText(exact(`邀请码：`), { exact: false }).first().waitFor();
-    await page.getByRole('button', { name: exact('复制') }).tap();
+    const me = page.locator('.me');
+    await me.getByText(exact(nickname)).waitFor();
+    const shownCode = (await me.getByText(/^邀请码：/).textContent())?.replace('邀请码：', '').trim();
+    expect(shownCode).toMatch(/^[A-Z2-9]{6}$/);
+    await me.getByRole('button', { name: exact('复制') }).tap();
     await toast(page, '复制成功');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^[A-Z2-9]{6}$/);
+    expect(copied).toBe(shownCode);
     await shot(page, 'accounts-me-customer');
 
     await page.getByRole('button', { name: exact('设置') }).tap();
     await waitForRoute(page, 'pages/me/meModify');
-    await top(page).getByText(exact('昵称')).tap();
+    const profile = page.locator('.profile');
+    await profile.getByText(exact('昵称')).tap();
     const dialog = page.getByRole('dialog').filter({ hasText: '修改昵称' });
     await dialog.getByPlaceholder('请输入昵称').fill('旅途中的小王');
+    await page.waitForTimeout(400);
     await shot(page, 'accounts-nickname-dialog');
     await dialog.getByRole('button', { name: exact('确认') }).tap();
     await toast(page, '修改成功');
     await dialog.waitFor({ state: 'hidden' });
-    await top(page).getByText(exact('旅途中的小王')).waitFor();
+    await profile.getByText(exact('旅途中的小王')).waitFor();
     await shot(page, 'accounts-profile');
 
     await page.getByRole('button', { name: exact('返回') }).tap();
     await waitForRoute(page, 'pages/me/me');
-    await top(page).getByText(exact('旅途中的小王')).waitFor();
+    await me.getByText(exact('旅途中的小王')).waitFor();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zq_use_user') ?? 'null'));
     expect(stored).toMatchObject({ nickname: '旅途中的小王', invitationCode: copied });
 
     await page.getByRole('button', { name: exact('设置') }).tap();
     await waitForRoute(page, 'pages/me/meModify');
-    await top(page).getByText(exact('退出登陆')).tap();
+    await page.locator('.profile').getByText(exact('退出登陆')).tap();
     const confirm = page.getByRole('dialog').filter({ hasText: '是否确认退出' });
     await confirm.waitFor();
+    // The dialog fades in; the picture is taken once it stands.
+    await page.waitForTimeout(400);
     await shot(page, 'accounts-sign-out-dialog');
     await confirm.getByRole('button', { name: exact('确认') }).tap();
     await waitForRoute(page, 'pages/login/login');
@@ -149,7 +155,7 @@ describe('accounts', () => {
         await page.getByRole('button', { name: exact('同意协议并登陆') }).tap();
         await waitForRoute(page, 'pages/exchange/exchange');
         await page.getByRole('tab', { name: exact('我') }).tap();
-        for (const entry of entries) await top(page).getByRole('button', { name: exact(entry) }).waitFor();
+        for (const entry of entries) await page.locator('.me').getByRole('button', { name: exact(entry) }).waitFor();
         await shot(page, `accounts-me-${name}`);
         expect(opened.pageErrors).toEqual([]);
       } finally {

@@ -5,6 +5,12 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, runMigrations, type Db } from './db';
 import { devRoutes } from './dev';
+import { accountDevRoutes, accountRoutes } from './features/accounts';
+import { addressRoutes } from './features/addresses';
+import { exchangeRoutes } from './features/exchange';
+import { orderRoutes } from './orders';
+import { orderDevRoutes } from './orders-dev';
+import { paymentRoutes } from './payments';
 import { registerErrorAnswers } from './errors';
 import { parseForm, registerForms } from './forms';
 import { registerSecurityHeaders } from './headers';
@@ -57,7 +63,14 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(versionRoutes);
   await app.register(uploadRoutes);
   await app.register(webRoutes);
+  await app.register(accountRoutes);
+  await app.register(addressRoutes);
+  await app.register(exchangeRoutes);
+  await app.register(paymentRoutes);
+  await app.register(orderRoutes);
   if (settings.mode === 'development') await app.register(devRoutes, { prefix: '/dev' });
+  if (settings.mode === 'development') await app.register(accountDevRoutes, { prefix: '/dev' });
+  if (settings.mode === 'development') await app.register(orderDevRoutes, { prefix: '/dev' });
 }
 (velora as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 

@@ -1,5 +1,9 @@
 // The schema, one numbered step at a time. Append new steps at the end; never edit a shipped one.
 import type { Migration } from './db';
+import { exchangeMigration } from './features/exchange-schema';
+import { accountsMigration } from './features/accounts-schema';
+import { addressesMigration } from './features/addresses-schema';
+import { ordersMigration } from './orders-schema';
 
 export const migrations: Migration[] = [
   {
@@ -27,4 +31,8 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_user ON sessions (user_id);
     `,
   },
+  { id: 2, ...accountsMigration },
+  { id: 3, ...addressesMigration },
+  { id: 4, ...exchangeMigration },
+  { id: 5, ...ordersMigration },
 ];

@@ -2,6 +2,10 @@
 // (insert with a fixed key and `ON CONFLICT DO NOTHING`, never a bare insert or a fresh timestamp).
 import type { Db } from './db';
 import type { EnsurePicture } from './pictures';
+import { accountsSeed } from './features/accounts-schema';
+import { addressesSeed } from './features/addresses-schema';
+import { exchangeSeed } from './features/exchange-seed';
+import { ordersSeed } from './orders-seed';
 
 export interface SeedContext {
   db: Db;
@@ -14,7 +18,7 @@ export interface SeedStep {
   run: (ctx: SeedContext) => void;
 }
 
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed];
 
 /** Runs every step in one transaction, so a failing step leaves no half-written seed behind. */
 export function runSeed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {

@@ -69,7 +69,7 @@ export function checkField(value: unknown, fieldRules: readonly Rule[] = []): st
 }
 
 /** Checks every field of the table, in the table's order, each against its rules in order. */
-export function checkForm<K extends string>(values: Readonly<Record<K, unknown>>, table: RuleTable<K>): FormCheck<K> {
+export function checkForm<K extends string>(values: Readonly<Record<NoInfer<K>, unknown>>, table: RuleTable<K>): FormCheck<K> {
   const messages: FieldMessages<K> = {};
   for (const field of Object.keys(table) as K[]) {
     const message = checkField(values[field], table[field]);

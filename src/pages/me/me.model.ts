@@ -1,0 +1,165 @@
+// The personal centre, the "我" tab: who is signed in, the wallet figures, the two order cards and
+// the service entries that the user's roles allow. It reloads the user on every show and keeps the
+// Session's copy of the record in step.
+import { reactive } from 'vue';
+import type { ScreenContext, ScreenModel } from '../../common/screen';
+import type { CurrentUser } from '../../common/wire';
+import type { IconName } from '../../../static/font/icons';
+
+export interface Entry {
+  text: string;
+  /** The route pushed, with its query. */
+  target: string;
+  icon: IconName;
+}
+
+export interface ServiceEntry extends Entry {
+  id: number;
+  isShow: boolean;
+}
+
+/** The shown record: the server's, with `money` formatted and `face` repaired. */
+export type ShownUser = Partial<Omit<CurrentUser, 'money'>> & { money?: string };
+
+const order = (type: number) => `pages/me/order?type=${type}`;
+const storeOrder = (type: number) => `pages/me/orderOffline?type=${type}`;
+
+export const allPlatformOrders = order(0);
+export const allStoreOrders = storeOrder(0);
+
+function orderEntries(): Entry[] {
+  return [
+    { text: '待付款', target: order(1), icon: 'order' },
+    { text: '待发货', target: order(2), icon: 'orderAwaitingShipment' },
+    { text: '已发货', target: order(3), icon: 'shipped' },
+    { text: '已收货', target: order(5), icon: 'earnings' },
+  ];
+}
+
+function storeOrderEntries(): Entry[] {
+  return [
+    { text: '待付款', target: storeOrder(1), icon: 'order' },
+    { text: '已付款', target: storeOrder(2), icon: 'recharge' },
+  ];
+}
+
+function serviceEntries(): ServiceEntry[] {
+  return [
+    { id: 1, text: '商家入驻', target: 'pages/me/businessAgreement', icon: 'merchantOnboarding', isShow: false },
+    { id: 10, text: '成为团长', target: 'pages/me/promotionSave', icon: 'promoterManagement', isShow: false },
+    { id: 8, text: '人工客服', target: 'pages/me/liveChat', icon: 'customerService', isShow: true },
+    { id: 5, text: '关于我们', target: 'pages/me/aboutus', icon: 'aboutUs', isShow: true },
+    { id: 9, text: '特权卡购买', target: 'pages/me/purchaseCard', icon: 'bankCard', isShow: false },
+    { id: 11, text: '入驻详情', target: 'pages/me/invitation', icon: 'company', isShow: false },
+    { id: 12, text: '分享赚', target: 'pages/me/share', icon: 'share', isShow: true },
+  ];
+}
+
+function merchantEntries(): Entry[] {
+  return [
+    { text: '商家资料', target: 'pages/me/businessModify', icon: 'profileData' },
+    { text: '订单管理', target: 'pages/me/orderOfflineBusiness', icon: 'order' },
+  ];
+}
+
+/** Which flag of the record makes a service entry visible. */
+const shownWhen: Record<number, (user: ShownUser) => boolean> = {
+  1: (u) => Number(u.isNearby) === 0,
+  9: (u) => Number(u.isNearbyCard) === 1,
+  10: (u) => Number(u.promotion) === 0,
+  11: (u) => Number(u.isNearbyList) === 1,
+};
+
+export interface WalletColumn {
+  figure: string | number;
+  text: string;
+  note?: string;
+  target: string;
+}
+
+const sessionFields = ['face', 'nickname', 'phone', 'invitationCode'] as const;
+
+export class MeModel implements ScreenModel {
+  readonly state = reactive({
+    currentInfoData: {} as ShownUser,
+    /** True once a record has arrived; the header shows placeholders before. */
+    hasLoaded: false,
+    orderIcons: orderEntries(),
+    nearbyIcons: storeOrderEntries(),
+    businessIcons: serviceEntries(),
+    businessManageIcons: merchantEntries(),
+  });
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  get isMerchant(): boolean {
+    return Number(this.state.currentInfoData.isNearby) === 1;
+  }
+
+  get shownBusinessIcons(): ServiceEntry[] {
+    return this.state.businessIcons.filter((entry) => entry.isShow);
+  }
+
+  get wallet(): WalletColumn[] {
+    const u = this.state.currentInfoData;
+    return [
+      { figure: u.coin || 0, text: '金币', note: '(点击充值)', target: 'pages/me/coinRecharge' },
+      { figure: u.integral || 0, text: 'Kelbi', target: 'pages/me/integral' },
+      { figure: u.followCount || 0, text: '关注', target: 'pages/me/follow' },
+      { figure: u.money ?? this.ctx.kit.formatPrice(0, 0), text: '余额', note: '(点击提现)', target: 'pages/me/withdrawalSave' },
+    ];
+  }
+
+  onShow(): Promise<void> {
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.ctx.api.me.getCurrentLoginInfo();
+    if (reply?.status !== 200 || !reply.data || typeof reply.data !== 'object') return;
+    const { kit } = this.ctx;
+    const shown: ShownUser = { ...reply.data, money: kit.formatPrice(reply.data.money, 0) };
+    if (shown.face) shown.face = kit.repairUri(shown.face);
+    this.state.currentInfoData = shown;
+    this.state.hasLoaded = true;
+    // An entry once shown stays while the screen lives, even when its flag changes later.
+    for (const entry of this.state.businessIcons) {
+      if (shownWhen[entry.id]?.(shown)) entry.isShow = true;
+    }
+    this.writeBack(shown);
+  }
+
+  /** The Session's record takes over the four fields that other screens read from it. */
+  private writeBack(shown: ShownUser): void {
+    const { storage } = this.ctx.platform;
+    const key = this.ctx.api.key.useUser;
+    const stored = storage.get(key);
+    const record: Record<string, unknown> = stored && typeof stored === 'object' ? { ...stored } : {};
+    for (const field of sessionFields) record[field] = shown[field];
+    storage.set(key, record);
+  }
+
+  async checkIn(): Promise<void> {
+    const reply = await this.ctx.api.me.signIn();
+    if (!reply) return;
+    this.ctx.api.showToast(reply.msg);
+    if (reply.status === 200) await this.load();
+  }
+
+  async copyInvitationCode(): Promise<void> {
+    const code = this.state.currentInfoData.invitationCode;
+    if (!code) return;
+    const isCopied = await this.ctx.platform.clipboard.copy(String(code)).catch(() => false);
+    if (isCopied) this.ctx.api.showToast('复制成功');
+  }
+
+  open(target: string): void {
+    this.ctx.nav.push(target);
+  }
+
+  openSettings(): void {
+    this.ctx.nav.push('pages/me/meModify');
+  }
+}
+
+export default (ctx: ScreenContext) => new MeModel(ctx);
