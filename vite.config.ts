@@ -3,17 +3,18 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { vantIconFont } from './scripts/vite-vant-icon-font';
 
 // The app is served from any folder of any host: every asset path is relative.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   optimizeDeps: { include: ['vant/es', 'vant/es/**/style/index'] },
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 200 },
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 200, manifest: true },
   server: {
     // `npm run dev` talks to a reference server on 8080 started with `npm run server`.
-    proxy: { '/rapi': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/res': 'http://127.0.0.1:8080', '/cashier': 'http://127.0.0.1:8080', '/config.json': 'http://127.0.0.1:8080' },
+    proxy: { '/rapi': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/res': 'http://127.0.0.1:8080', '/cashier': 'http://127.0.0.1:8080', '/config.json': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },
   },
 });

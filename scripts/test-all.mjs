@@ -137,6 +137,11 @@ async function browserSuite() {
   return vitestSuite(name, ['--config', 'vitest.e2e.config.ts']);
 }
 
+/** The size budgets of the built app; the check builds first when dist/ is stale and prints its figures. */
+function sizeSuite() {
+  return check('size', [path.join(root, 'scripts', 'size-check.mjs')]);
+}
+
 function counts({ passed, failed, skipped }) {
   return `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;
 }
@@ -154,6 +159,7 @@ async function main() {
       return vitestSuite('unit', []);
     },
     browserSuite,
+    sizeSuite,
   ];
   const results = [];
   for (const suite of suites) {

@@ -180,3 +180,16 @@ describe('picture list rows', () => {
     ]);
   });
 });
+
+describe('loading state', () => {
+  it('counts requests in flight and tells a first load from an empty list', async () => {
+    const { list, calls, state } = setup();
+    expect([state.pending, state.isSettled]).toEqual([0, false]);
+    void list.load();
+    void list.next();
+    expect(state.pending).toBe(2);
+    calls[0].answer(null);
+    await Promise.resolve();
+    expect([state.pending, state.isSettled]).toEqual([1, true]);
+  });
+});

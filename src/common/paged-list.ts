@@ -17,7 +17,8 @@
 //   onPullDownRefresh: void goods.reset({ seed: true }).then(() => page.stopPullDownRefresh());
 //   a new filter/tab:  void goods.reset();
 //
-// The view renders `state.goods.listData` and, with the footer option, `state.goods.isLoadData`.
+// The view renders `state.goods.listData` and, with the footer option, `state.goods.isLoadData`;
+// `pending` and `isSettled` tell a first load in progress (no rows yet) from an empty list.
 // Every operation returns a promise of what happened, so a screen can act once the reply is in
 // (end the pull-down indicator) and tests can await it.
 import { reactive } from 'vue';
@@ -53,6 +54,10 @@ export interface PagedListState<Row> {
   listDataIds: RowId[];
   /** With `footer`: the footer line. */
   isLoadData: FooterLine;
+  /** Page requests still waiting for their reply; views show a loading state while rows are missing. */
+  pending: number;
+  /** Whether any page request has ended, with a reply or without: from then on, no rows is an empty list. */
+  isSettled: boolean;
 }
 
 /** What one page request carries beside the screen's own fields. */
@@ -134,6 +139,8 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     listData: [],
     listDataIds: [],
     isLoadData: { isShow: false, showText: footerTexts.initial },
+    pending: 0,
+    isSettled: false,
   }) as PagedListState<Row>;
 
   function showFooter(text: string): void {
@@ -181,10 +188,14 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     showFooter(footerTexts.loading);
     const cursor: PageCursor = { page: state.current_page, randid: state.randid };
     let reply: ApiResponse<PagedReply<Raw>> | null | undefined;
+    state.pending += 1;
     try {
       reply = await options.request(cursor);
     } catch {
       reply = null;
+    } finally {
+      state.pending -= 1;
+      state.isSettled = true;
     }
     if (options.footer === 'hideAlways') hideFooter();
     if (!reply) return 'noReply';
