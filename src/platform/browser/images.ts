@@ -1,7 +1,5 @@
 // Pictures: a file input as the picker (the browser offers album and camera), compression on a
 // canvas, Vant's preview, data URLs, and the browser's download as "save to album".
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { ImageService, ImageSource } from '../types';
 import { blobToDataUrl, fileExtension, readLocalFile, registerLocalFile } from './local-files';
 
@@ -102,7 +100,9 @@ function pick(options: { count: number; sources: ImageSource[]; compressed: bool
 
 function preview(urls: string[], current = 0): void {
   if (urls.length === 0) return;
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) });
+  void import('./image-preview').then(({ showImagePreview }) =>
+    showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }),
+  );
 }
 
 async function readAsDataUrl(filePath: string): Promise<string | null> {

@@ -1,6 +1,5 @@
 // Position from the browser's geolocation (WGS-84), converted to the GCJ-02 coordinates that the
 // app and its server use; a point picker sheet; a map display through the phone's geo: handler.
-import gcoord from 'gcoord';
 import type { LocationService, PickedPoint, Position } from '../types';
 import { mountOnDemand } from './mount';
 
@@ -22,8 +21,14 @@ function getPosition(_type: 'gcj02'): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-        resolve({ latitude, longitude, accuracy: coords.accuracy });
+        // The converter loads with the first fix, after the entry page has shown.
+        import('gcoord').then(
+          ({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+            resolve({ latitude, longitude, accuracy: coords.accuracy });
+          },
+          () => reject({ code: 0, message: 'coordinate converter unavailable' } satisfies PositionFailure),
+        );
       },
       (error) => reject({ code: error.code, message: error.message } satisfies PositionFailure),
       { enableHighAccuracy: false, timeout: fixTimeout, maximumAge: fixMaxAge },

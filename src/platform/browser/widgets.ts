@@ -1,13 +1,14 @@
 // The widgets that models call imperatively, on Vant. Toasts are separate instances, so that a
 // text toast neither replaces nor is closed with the loading or the progress toast.
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+// Toasts are needed at once; the dialogs and the sheet load with their first use, which keeps them
+// out of what the entry page downloads.
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import './widgets.css';
 import type { ConfirmOptions, ProgressDialog, PromptOptions, Widgets } from '../types';
-import ActionSheet from './action-sheet.vue';
 import { mountOnDemand } from './mount';
-import PromptDialog from './prompt-dialog.vue';
+
+const loadConfirmDialog = () => import('./confirm-dialog');
 
 const systemToastDuration = 2000;
 const loadingText = '加载中...';
@@ -48,14 +49,14 @@ function confirm(options: ConfirmOptions): Promise<boolean> {
       resolve(confirmed);
     };
     pendingConfirm = settle;
-    showConfirmDialog({
+    loadConfirmDialog().then(({ showConfirmDialog }) => showConfirmDialog({
       title: options.title,
       message: options.message,
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
       showCancelButton: options.showCancel ?? true,
       closeOnClickOverlay: options.closeOnClickOverlay ?? false,
-    }).then(
+    })).then(
       () => settle(true),
       () => settle(false),
     );
@@ -63,15 +64,21 @@ function confirm(options: ConfirmOptions): Promise<boolean> {
 }
 
 function prompt(options: PromptOptions): Promise<string | null> {
-  return new Promise((resolve) => {
-    const unmount = mountOnDemand(PromptDialog, { ...options, onSettle: resolve, onClosed: () => unmount() });
-  });
+  return import('./prompt-dialog.vue').then(
+    ({ default: PromptDialog }) =>
+      new Promise((resolve) => {
+        const unmount = mountOnDemand(PromptDialog, { ...options, onSettle: resolve, onClosed: () => unmount() });
+      }),
+  );
 }
 
 function actionSheet(items: string[]): Promise<number | null> {
-  return new Promise((resolve) => {
-    const unmount = mountOnDemand(ActionSheet, { items, onSettle: resolve, onClosed: () => unmount() });
-  });
+  return import('./action-sheet.vue').then(
+    ({ default: ActionSheet }) =>
+      new Promise((resolve) => {
+        const unmount = mountOnDemand(ActionSheet, { items, onSettle: resolve, onClosed: () => unmount() });
+      }),
+  );
 }
 
 /** A loading toast that blocks touches and never closes by itself; its text is the title. */
