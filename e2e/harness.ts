@@ -60,6 +60,20 @@ export interface OpenedApp {
 
 export interface OpenOptions {
   position?: { latitude: number; longitude: number };
+  /** Values in the app's storage before it starts (a Session, say), written as the app writes them. */
+  storage?: Record<string, unknown>;
+}
+
+/** Signs a demo account in through the API and gives what the app keeps of that Session. */
+export async function signedInStorage(phone: string, password: string): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL('rapi/Login/accountLogin', baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, password }).toString(),
+  });
+  const reply = (await res.json()) as { status: number; msg: string; token?: string; data: unknown };
+  if (reply.status !== 200 || !reply.token) throw new Error(`sign-in of ${phone} refused: ${reply.msg}`);
+  return { zq_token: reply.token, zq_use_user: reply.data };
 }
 
 /**
@@ -81,6 +95,15 @@ export async function openApp(target = '', options: OpenOptions = {}): Promise<O
     });
     context.setDefaultTimeout(waitMs);
     context.setDefaultNavigationTimeout(waitMs * 2);
+    if (options.storage) {
+      const entries = Object.entries(options.storage).map(([key, value]) => [key, JSON.stringify(value)]);
+      // Only before the app's first start: a reload keeps what the app itself stored meanwhile.
+      await context.addInitScript((pairs) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        sessionStorage.setItem('e2e-seeded', '1');
+        for (const [key, value] of pairs) localStorage.setItem(key, value);
+      }, entries);
+    }
     const page = await context.newPage();
     const pageErrors: string[] = [];
     const consoleErrors: string[] = [];

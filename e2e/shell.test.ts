@@ -1,8 +1,10 @@
 // The shell's journey on a 375 × 667 touch phone: the entry page with its tab, tab pages created
-// once and kept, the share link's deep link into the registration page, and the browser's back.
+// once and kept, the share link's deep link into the registration page, the browser's back, `init`
+// at every return to the foreground, and the bar of a pushed page.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, shot, type OpenedApp } from './harness';
+import { demoPassword, demoUsers } from '../server/features/accounts-schema';
+import { openApp, shot, signedInStorage, type OpenedApp } from './harness';
 
 const selectedColor = 'rgb(255, 167, 4)'; // #FFA704
 const color = 'rgb(102, 102, 102)'; // #666
@@ -70,8 +72,9 @@ describe('shell', () => {
     const { page } = app;
     await page.getByRole('heading', { name: /^注册账号$/ }).waitFor();
     await page.waitForFunction(() => document.title === '注册账号');
-    // The query reaches the page as the link gave it.
+    // The query reaches the page as the link gave it, and its screen fills the invitation code.
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/register?ic=AB12');
+    expect(await page.getByPlaceholder(/^邀请码/).inputValue()).toBe('AB12');
     // A pushed page: the bar has a back arrow and the tab bar steps aside.
     expect(await page.getByRole('button', { name: /^返回$/ }).isVisible()).toBe(true);
     expect(await page.getByRole('tablist').isVisible()).toBe(false);
@@ -81,5 +84,50 @@ describe('shell', () => {
     await expectExchangeHome(page);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/exchange/exchange');
     expect(await page.getByRole('heading', { name: /^注册账号$/ }).count()).toBe(0);
+  });
+
+  it('runs init again when the app comes back to the foreground', async () => {
+    app = await openApp();
+    const { page, context } = app;
+    await expectExchangeHome(page);
+    await page.waitForFunction(() => localStorage.getItem('zq_location') !== null);
+    // A point picked on the map is replaced by the fresh position.
+    await page.evaluate(() => localStorage.setItem('zq_location', JSON.stringify({ latitude: 1, longitude: 2, name: '公园', address: '路' })));
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/rapi/Version/getLastVersion')) checks.push(r.url());
+    });
+    const turn = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await turn('hidden');
+    expect(checks).toEqual([]);
+    await turn('visible');
+    await expect.poll(() => checks.length).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zq_location') ?? 'null')?.name))
+      .toBeUndefined();
+  });
+
+  it('draws a pushed page bar: back arrow at the left, title centred, text button at the right', async () => {
+    // Signed in, so the page stays whatever its screen asks the server.
+    app = await openApp('#/pages/me/share', { storage: await signedInStorage(demoUsers.customer.phone, demoPassword()) });
+    const { page } = app;
+    const title = page.getByRole('heading', { name: /^邀请$/ });
+    await title.waitFor();
+    const button = page.getByRole('button', { name: /^团队成员$/ });
+    // The button's text keeps its two trailing blanks.
+    expect(await button.innerText()).toBe('团队成员  ');
+    const [back, heading, right] = await Promise.all(
+      [page.getByRole('button', { name: /^返回$/ }), title, button].map((l) => l.boundingBox()),
+    );
+    expect(back!.x).toBeLessThan(20);
+    expect(Math.abs(heading!.x + heading!.width / 2 - 375 / 2)).toBeLessThan(2);
+    expect(right!.x + right!.width).toBeGreaterThan(360);
+    expect(Math.min(back!.height, right!.height, right!.width)).toBeGreaterThanOrEqual(44);
+    await shot(page, 'shell-pushed-share');
   });
 });
