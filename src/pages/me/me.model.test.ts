@@ -51,7 +51,14 @@ const shownTexts = (model: ReturnType<typeof createMe>) => model.shownBusinessIc
 
 describe('service entries by role flags', () => {
   it.each([
-    { description: 'no flag', flags: {}, texts: ['人工客服', '关于我们', '分享赚'], isMerchant: false },
+    { description: 'no role', flags: {}, texts: ['人工客服', '关于我们', '分享赚'], isMerchant: false },
+    {
+      description: 'missing or empty flags are not 0',
+      flags: { isNearby: null, promotion: undefined, isNearbyCard: '', isNearbyList: null },
+      texts: ['人工客服', '关于我们', '分享赚'],
+      isMerchant: false,
+    },
+    { description: 'flags sent as texts', flags: { isNearby: '0', isNearbyCard: '1' }, texts: ['商家入驻', '人工客服', '关于我们', '特权卡购买', '分享赚'], isMerchant: false },
     { description: 'isNearby 0', flags: { isNearby: 0 }, texts: ['商家入驻', '人工客服', '关于我们', '分享赚'], isMerchant: false },
     { description: 'isNearby 1', flags: { isNearby: 1 }, texts: ['人工客服', '关于我们', '分享赚'], isMerchant: true },
     { description: 'isNearby 2', flags: { isNearby: 2 }, texts: ['人工客服', '关于我们', '分享赚'], isMerchant: false },

@@ -62,12 +62,19 @@ function merchantEntries(): Entry[] {
   ];
 }
 
+/** A role flag as a number; a missing or empty flag is no value at all (Number(null) would be 0). */
+function flag(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
 /** Which flag of the record makes a service entry visible. */
 const shownWhen: Record<number, (user: ShownUser) => boolean> = {
-  1: (u) => Number(u.isNearby) === 0,
-  9: (u) => Number(u.isNearbyCard) === 1,
-  10: (u) => Number(u.promotion) === 0,
-  11: (u) => Number(u.isNearbyList) === 1,
+  1: (u) => flag(u.isNearby) === 0,
+  9: (u) => flag(u.isNearbyCard) === 1,
+  10: (u) => flag(u.promotion) === 0,
+  11: (u) => flag(u.isNearbyList) === 1,
 };
 
 export interface WalletColumn {
@@ -93,7 +100,7 @@ export class MeModel implements ScreenModel {
   constructor(private readonly ctx: ScreenContext) {}
 
   get isMerchant(): boolean {
-    return Number(this.state.currentInfoData.isNearby) === 1;
+    return flag(this.state.currentInfoData.isNearby) === 1;
   }
 
   get shownBusinessIcons(): ServiceEntry[] {
