@@ -78,6 +78,18 @@ describe('exchange zone', () => {
     await page.waitForTimeout(500);
     await shot(page, 'exchange-home');
 
+    // The carousel turns to the video banner by itself; its own play control starts it.
+    const dots = top(page).locator('.exchange__banner .van-swipe__indicator');
+    await expect.poll(() => dots.nth(1).getAttribute('class'), { timeout: 12_000 }).toContain('van-swipe__indicator--active');
+    await page.waitForTimeout(800);
+    const video = top(page).locator('.exchange__banner video');
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.controls, v.autoplay, v.paused])).toEqual([true, false, true]);
+    await shot(page, 'exchange-home-video');
+    const frame = (await video.boundingBox())!;
+    await page.touchscreen.tap(frame.x + 24, frame.y + frame.height - 48);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+
     // A category, then a sort key: the first page of each replaces the grid, the seed stays.
     const category = await listRequest(page, { groupid: '3', page: '-1' }, () =>
       top(page).getByRole('tab', { name: exact('美食') }).tap(),
