@@ -90,6 +90,8 @@ export async function openApp(target = '', options: OpenOptions = {}): Promise<O
       isMobile: true,
       deviceScaleFactor: 2,
       locale: 'zh-CN',
+      // The app's users and the carriers' trace texts live in China time.
+      timezoneId: 'Asia/Shanghai',
       permissions: ['geolocation'],
       geolocation: options.position ?? defaultPosition,
     });

@@ -216,6 +216,8 @@ describe('platform orders', () => {
     await waitForRoute(page, 'pages/me/order?type=2');
     await expect.poll(() => top(page).getByRole('tab', { selected: true }).innerText()).toBe('待发货');
     await card(page, first.title).waitFor();
+    // An exchange order's total carries the coin mark before the figure.
+    expect(await card(page, first.title).locator('.orders__sum').innerText()).toBe(`合计：金币${first.money}`);
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await shot(page, 'orders-list-paid');
   });
