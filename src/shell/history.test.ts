@@ -9,6 +9,7 @@ function fakeWindow(initialHash = '') {
   const entries: { state: unknown; hash: string }[] = [{ state: null, hash: initialHash }];
   let at = 0;
   let listener: ((e: { state: unknown }) => void) | null = null;
+  const gone: number[] = [];
   const win: HistoryWindow = {
     history: {
       pushState(state, _title, url) {
@@ -19,6 +20,7 @@ function fakeWindow(initialHash = '') {
         entries[at] = { state, hash: String(url) };
       },
       go(delta = 0) {
+        gone.push(delta);
         // Browsers traverse asynchronously.
         queueMicrotask(() => traverse(delta));
       },
@@ -43,7 +45,7 @@ function fakeWindow(initialHash = '') {
     at++;
     listener?.({ state: null });
   };
-  return { win, hashes: () => entries.map((e) => e.hash), at: () => at, browserBack: () => traverse(-1), typeHash };
+  return { win, hashes: () => entries.map((e) => e.hash), at: () => at, gone, browserBack: () => traverse(-1), typeHash };
 }
 
 function setup(initialHash = '') {
@@ -126,6 +128,19 @@ describe('history mirror', () => {
     await settle();
     expect(routes()).toEqual(['pages/login/login']);
     expect(fake.hashes()[fake.at()]).toBe('#/pages/login/login');
+  });
+
+  it('leaves the app on the first back after a tab switch closed the pushed pages', async () => {
+    const { host, history, fake, routes, settle } = setup();
+    await history.start(entry);
+    await host.push('pages/me/order');
+    await host.switchTab(3);
+    fake.browserBack();
+    await settle();
+    expect(routes()).toEqual(['pages/me/me']);
+    // Past the run's first entry, i.e. out of the app, rather than a press that does nothing.
+    expect(fake.gone).toEqual([-1]);
+    expect(fake.hashes()[fake.at()]).toBe('#/pages/me/me');
   });
 
   it('opens a hash typed by hand as a push', async () => {

@@ -64,6 +64,14 @@ export function bindHistory(host: PageHost, win: HistoryWindow): HistoryBridge {
       if (isOurs(e.state)) {
         const delta = index - e.state.index;
         index = e.state.index;
+        if (delta > 0 && host.backCount(delta) === 0) {
+          // Only a tab page is left (a tab switch or relaunch replaced the pages above it): back
+          // from a tab page closes the app, so go on past this run's first entry instead of
+          // swallowing the press.
+          mirror();
+          win.history.go(-(index + 1));
+          return;
+        }
         // Forward entries name pages that were closed; staying put is all the app can do.
         if (delta > 0) host.back(delta);
       } else {
