@@ -168,3 +168,14 @@ describe('operator endpoints', () => {
     await prod.close();
   });
 });
+
+describe('compression', () => {
+  it('compresses larger replies for clients that accept it, and leaves the others alone', async () => {
+    const payload = 'a=' + 'x'.repeat(4000);
+    const gz = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', headers: { ...form, 'accept-encoding': 'gzip' }, payload });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    const plain = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', headers: form, payload });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.a).toHaveLength(4000);
+  });
+});

@@ -2,6 +2,7 @@
 // listens; tests build it over a temporary data folder and call it with `inject`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, runMigrations, type Db } from './db';
 import { devRoutes } from './dev';
@@ -58,6 +59,8 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
 
   registerSecurityHeaders(app);
   registerErrorAnswers(app);
+  // A phone on a slow line downloads the app's scripts and styles a third of their size.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await registerForms(app);
 
   await app.register(versionRoutes);
