@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fail, ok } from './envelope';
 import { securityHeaders } from './headers';
@@ -30,6 +31,7 @@ describe('envelope', () => {
     { description: 'unknown file', method: 'GET', url: '/nothing.js', http: 404, body: { status: 404, msg: '请求的资源不存在', data: null } },
     { description: 'thrown handler', url: '/rapi/Test/throw', http: 500, body: { status: 500, msg: '服务器繁忙，请稍后再试', data: null } },
     { description: 'failing SQL', url: '/rapi/Test/sql', http: 500, body: { status: 500, msg: '服务器繁忙，请稍后再试', data: null } },
+    { description: 'broken percent-escape', method: 'GET', url: '/rapi/%E0%A4%A', http: 400, body: { status: 400, msg: '请求参数有误', data: null } },
   ] as { description: string; method?: 'GET'; url: string; http: number; body: unknown }[])('$description', async ({ method, url, http, body }) => {
     const res = await t.app.inject({ method: method ?? 'POST', url });
     expect(res.statusCode).toBe(http);
@@ -80,9 +82,37 @@ describe('security headers', () => {
     { description: 'app root', method: 'GET', url: '/' },
     { description: 'config.json', method: 'GET', url: '/config.json' },
     { description: 'crash', method: 'POST', url: '/rapi/Test/throw' },
+    { description: 'broken URL', method: 'GET', url: '/rapi/%' },
   ] as const)('on $description', async ({ method, url }) => {
     const res = await t.app.inject({ method, url });
     for (const [name, value] of Object.entries(securityHeaders)) expect(res.headers[name], name).toBe(value);
+  });
+});
+
+describe('request log', () => {
+  it('holds neither the Authorization header, nor a body, nor any query value', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await testApp({ logger: { level: 'trace', stream } });
+    try {
+      await logged.app.inject({
+        method: 'POST',
+        url: '/rapi/Login/accountLogin?phone=13800000001&password=query-secret',
+        headers: { ...form, authorization: 'session-token-secret' },
+        payload: 'phone=13800000001&password=body-secret',
+      });
+      await logged.app.inject({ method: 'GET', url: '/cashier/alipay?pid=one-time-id-secret' });
+    } finally {
+      await logged.close();
+    }
+    expect(lines.join('')).not.toMatch(/secret/);
+    const urls = lines.map((l) => JSON.parse(l) as { req?: { url: string } }).flatMap((l) => (l.req ? [l.req.url] : []));
+    expect(urls).toEqual(['/rapi/Login/accountLogin?phone=*&password=*', '/cashier/alipay?pid=*']);
   });
 });
 

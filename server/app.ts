@@ -12,9 +12,10 @@ import { exchangeRoutes } from './features/exchange';
 import { orderRoutes } from './orders';
 import { orderDevRoutes } from './orders-dev';
 import { paymentRoutes } from './payments';
-import { registerErrorAnswers } from './errors';
+import { answerFrameworkError, registerErrorAnswers } from './errors';
 import { parseForm, registerForms } from './forms';
 import { registerSecurityHeaders } from './headers';
+import { withRequestSummary } from './logging';
 import { migrations } from './migrations';
 import { resolveSettings, type AppOptions, type Settings } from './options';
 import { pictureStore, type EnsurePicture } from './pictures';
@@ -80,8 +81,9 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRequestSummary(options.logger),
     bodyLimit: bodyLimitBytes,
+    frameworkErrors: answerFrameworkError,
     routerOptions: { querystringParser: parseForm },
   });
   await app.register(velora, settings);

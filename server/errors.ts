@@ -1,7 +1,8 @@
 // Answers the server gives on its own: unknown paths and failed requests, always as an envelope
 // with a generic message (never a stack, an SQL text or an error's own message).
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messages, sendOutcome, status } from './envelope';
+import { applySecurityHeaders } from './headers';
 
 const messageByCode: Record<number, string> = {
   [status.badRequest]: messages.badRequest,
@@ -28,4 +29,17 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     const msg = code >= 500 ? messages.serverError : (messageByCode[code] ?? messages.invalid);
     return sendOutcome(reply, { status: code, msg, data: null }, code);
   });
+}
+
+/**
+ * Requests the router refuses before any route or hook (a broken percent-escape, an overlong path
+ * part). Fastify's own answer would echo the path without the security headers; this one is the
+ * usual envelope with them.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const code = codeOf(error);
+  request.log.info({ code: error.code }, 'request refused');
+  applySecurityHeaders(reply);
+  const msg = code >= 500 ? messages.serverError : (messageByCode[code] ?? messages.badRequest);
+  return sendOutcome(reply, { status: code, msg, data: null }, code);
 }

@@ -1,5 +1,5 @@
 // Security headers on every reply, files and errors included.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -25,10 +25,15 @@ export const securityHeaders = {
   'permissions-policy': 'geolocation=(self), camera=(self)',
 } as const;
 
+/** Sets every security header the reply has not set itself: a route that needs a different policy
+ * (a payment page, say) sets its own before sending. */
+export function applySecurityHeaders(reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(securityHeaders)) if (!reply.hasHeader(name)) reply.header(name, value);
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    // A route that needs a different policy (a payment page, say) sets its own before sending.
-    for (const [name, value] of Object.entries(securityHeaders)) if (!reply.hasHeader(name)) reply.header(name, value);
+    applySecurityHeaders(reply);
     return payload;
   });
 }

@@ -4,6 +4,7 @@ import { exchangeMigration } from './features/exchange-schema';
 import { accountsMigration } from './features/accounts-schema';
 import { addressesMigration } from './features/addresses-schema';
 import { ordersMigration } from './orders-schema';
+import { signInLimitMigration } from './features/sign-in-limit';
 
 export const migrations: Migration[] = [
   {
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   { id: 3, ...addressesMigration },
   { id: 4, ...exchangeMigration },
   { id: 5, ...ordersMigration },
+  { id: 6, ...signInLimitMigration },
 ];

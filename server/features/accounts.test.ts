@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from './accounts-schema';
+import { signInRules } from './sign-in-limit';
 import { smsRules } from './sms';
 import { testApp, type TestApp } from '../testing';
 
@@ -148,6 +149,17 @@ describe('sms codes', () => {
     expect(await post(paths.mobileLogin, { phone, verificationCode: code, codeKey: key })).toMatchObject({ status: 400 });
   });
 
+  it('logs that a code went out to a masked number, never the code or the number', async () => {
+    const phone = freshPhone();
+    const before = logLines.length;
+    const { code } = await codeFor(phone);
+    const sent = logLines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => String(l.msg).startsWith('sms code sent'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].phone).toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+    expect(sent[0].code).toBeUndefined();
+    expect(logLines.slice(before).join('')).not.toContain(`"${code}"`);
+  });
+
   it('keeps only the latest code of a phone', async () => {
     const { phone } = await register();
     ageCodes(phone, smsRules.resendSeconds);
@@ -223,11 +235,68 @@ describe('sign-in and sessions', () => {
     expect(reply).toMatchObject({ status: 400, msg: '两次密码不一致' });
   });
 
+  it('refuses a disabled account by password and by code', async () => {
+    const { phone } = await register();
+    t.app.db.prepare('UPDATE users SET disabled = 1 WHERE phone = ?').run(phone);
+    const refused = { status: 403, msg: '账号已被禁用', data: null };
+    expect(await post(paths.login, { phone, password: 'secret1' })).toMatchObject(refused);
+    ageCodes(phone, smsRules.resendSeconds);
+    const { key, code } = await codeFor(phone);
+    const reply = await post(paths.mobileLogin, { phone, verificationCode: code, codeKey: key });
+    expect(reply).toMatchObject(refused);
+    expect(reply.token).toBeUndefined();
+  });
+
   it('signs in by code', async () => {
     const phone = demoUsers.merchant.phone;
     const { key, code } = await codeFor(phone);
     const reply = await post(paths.mobileLogin, { phone, verificationCode: code, codeKey: key });
     expect(reply).toMatchObject({ status: 200, data: { phone, isNearby: 1 } });
+  });
+});
+
+describe('password guessing', () => {
+  const wrongTries = (phone: string, n: number) =>
+    Promise.all(Array.from({ length: n }, () => post(paths.login, { phone, password: 'guess-1' })));
+
+  /** As if the phone's attempts had been made a whole window ago. */
+  const ageAttempts = (phone: string) =>
+    t.app.db.prepare('UPDATE sign_in_attempts SET attempted_at = attempted_at - ? WHERE phone = ?').run(signInRules.windowSeconds, phone);
+
+  it.each([
+    { description: 'a registered phone', isRegistered: true },
+    { description: 'an unknown phone, with the same answers', isRegistered: false },
+  ])('refuses $description after five wrong passwords, the right one too, until the window has passed', async ({ isRegistered }) => {
+    const phone = isRegistered ? (await register()).phone : freshPhone();
+    const answers = await wrongTries(phone, signInRules.maxAttempts);
+    for (const answer of answers) expect(answer).toMatchObject({ status: 403, msg: '账号或密码错误' });
+    const locked = { status: 429, msg: '密码错误次数过多，请稍后再试', data: null };
+    expect(await post(paths.login, { phone, password: 'secret1' })).toMatchObject(locked);
+    ageAttempts(phone);
+    expect((await post(paths.login, { phone, password: 'secret1' })).status).toBe(isRegistered ? 200 : 403);
+  });
+
+  it('counts guesses sent side by side', async () => {
+    const { phone } = await register();
+    const answers = await wrongTries(phone, signInRules.maxAttempts * 2);
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(signInRules.maxAttempts);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(signInRules.maxAttempts);
+  });
+
+  it('starts afresh after the right password and after a reset, and leaves other phones alone', async () => {
+    const { phone } = await register();
+    const other = await register();
+    await wrongTries(phone, signInRules.maxAttempts - 1);
+    expect((await post(paths.login, { phone, password: 'secret1' })).status).toBe(200);
+    await wrongTries(phone, signInRules.maxAttempts - 1);
+    expect((await post(paths.login, { phone, password: 'secret1' })).status).toBe(200);
+
+    await wrongTries(phone, signInRules.maxAttempts);
+    expect((await post(paths.login, { phone: other.phone, password: 'secret1' })).status).toBe(200);
+    ageCodes(phone, smsRules.resendSeconds);
+    const { key, code } = await codeFor(phone);
+    expect((await post(paths.reset, { phone, verificationCode: code, password: 'newpass', confrimPassword: 'newpass', codeKey: key })).status).toBe(200);
+    expect((await post(paths.login, { phone, password: 'newpass' })).status).toBe(200);
   });
 });
 

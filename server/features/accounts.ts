@@ -4,7 +4,8 @@
 //
 // Sessions: every sign-in opens a new Session with its own token and leaves the user's other
 // Sessions open, so a user may be signed in on several phones at once (sign-out happens on the
-// phone only). A password reset ends all of the user's Sessions.
+// phone only). A password reset ends all of the user's Sessions. Password sign-in is limited per
+// phone against guessing (sign-in-limit.ts).
 import type { FastifyInstance } from 'fastify';
 import { mobileReg } from '../../src/common/kit';
 import { endTokens, issueToken } from '../auth';
@@ -12,6 +13,7 @@ import { unixNow, type Db } from '../db';
 import { fail, ok, sendOutcome, type Outcome } from '../envelope';
 import { route } from '../route';
 import { hashPassword, verifyPassword } from './passwords';
+import { clearSignInAttempts, signInLimitMessage, takeSignInAttempt } from './sign-in-limit';
 import { checkCode, referenceGateway, sendCode, smsMessages, SmsOutbox, useCode, type SmsGateway } from './sms';
 import { currentUser, findUser, findUserByPhone, type AccountRow } from './users';
 
@@ -99,10 +101,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, 'me', 'accountLogin', { auth: 'none' }, async ({ params, db }) => {
-    const user = findUserByPhone(db, text(params.phone));
+    const phone = text(params.phone);
+    const isCounted = mobileReg.test(phone);
+    if (isCounted && !takeSignInAttempt(db, phone, unixNow())) return fail(refusal.tooMany, signInLimitMessage);
+    const user = findUserByPhone(db, phone);
     // The same answer for an unknown phone and a wrong password.
     const isMatch = await verifyPassword(typeof params.password === 'string' ? params.password.trim() : '', user?.password_hash ?? '');
     if (!user || !isMatch) return fail(refusal.denied, accountMessages.badCredentials);
+    if (isCounted) clearSignInAttempts(db, phone);
     if (user.disabled) return fail(refusal.denied, accountMessages.disabled);
     return signedIn(db, user, accountMessages.signedIn);
   });
@@ -168,6 +174,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // Whoever knew the old password loses every Session it opened.
       endTokens(db, user.id);
+      clearSignInAttempts(db, phone);
       return true;
     })();
     if (!isDone) return fail(refusal.invalid, accountMessages.codeUsedMeanwhile);

@@ -1,7 +1,7 @@
 // SMS codes: 6 digits, valid 10 minutes, single use, bound to the phone and to the code key handed
 // out with them. One send per phone per 60 s and a cap per phone per day. The reference gateway
-// delivers nothing: it writes the code to the log and, in development mode, to an in-memory outbox
-// that tests and demos read; production logs only that a code went out.
+// delivers nothing: in development mode the code goes to an in-memory outbox that tests and demos
+// read; the log only tells that a code went out, to a masked number, and never holds the code.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
@@ -60,9 +60,8 @@ export function maskPhone(phone: string): string {
 export function referenceGateway(log: FastifyBaseLogger, outbox: SmsOutbox | null): SmsGateway {
   return {
     deliver(phone, code, key, sentAt) {
-      if (!outbox) return log.info({ phone: maskPhone(phone) }, 'sms code sent');
-      outbox.add({ phone, code, key, sentAt });
-      log.info({ phone, code }, 'sms code sent (development outbox)');
+      outbox?.add({ phone, code, key, sentAt });
+      log.info({ phone: maskPhone(phone) }, outbox ? 'sms code sent (development outbox)' : 'sms code sent');
     },
   };
 }

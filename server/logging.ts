@@ -1,0 +1,34 @@
+// What the request log holds of a request: its method, its path, the names of its query fields
+// and where it came from. Never a header (the Authorization header carries the Session token),
+// never a body, and never a query value: a cashier link carries its one-time id there, and any
+// /rapi/ call may come as a GET with its password or code in the query.
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
+/** The URL with every query value replaced by "*": "/cashier/alipay?pid=*". */
+export function maskedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const names = url
+    .slice(at + 1)
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => `${pair.split('=')[0]}=*`);
+  return `${url.slice(0, at)}?${names.join('&')}`;
+}
+
+function requestSummary(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: maskedUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+/** The logger settings with the request summary above in place of Fastify's own. */
+export function withRequestSummary(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, serializers: { ...base.serializers, req: requestSummary } };
+}
