@@ -2,15 +2,13 @@
 // leader's invitation code and an SMS code read from the development outbox, land signed in on
 // the exchange home, copy the invitation code in "我", change the nickname, sign out and sign in
 // again by password. Also a look at the other sign-in screens and the agreement.
-import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from '../server/features/accounts-schema';
-import { baseUrl, openApp, shot, type OpenedApp } from './harness';
+import { appPerTest, baseUrl, openApp, shot } from './harness';
+import { exact, openMe, signIn, toast, top, waitForRoute } from './pages';
 
 const leaderCode = demoUsers.leader.invitationCode;
 const password = 'journey1';
-
-const exact = (text: string) => new RegExp(`^\\s*${text.replace(/[()[\]|.*+?]/g, '\\$&')}\\s*$`);
 
 /** A number no other run has used: the outbox and the rate limits are per phone. */
 function freshPhone(): string {
@@ -24,29 +22,11 @@ async function readCode(phone: string): Promise<string> {
   return body.data[0].code;
 }
 
-async function waitForRoute(page: Page, route: string) {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: exact(text) }).waitFor();
-}
-
-/** The top page only: pages under it stay in the document. */
-const top = (page: Page) => page.locator('.page').last();
-
 describe('accounts', () => {
-  let app: OpenedApp | undefined;
-  afterEach(async () => {
-    const errors = app?.pageErrors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-  });
+  const openOneApp = appPerTest();
 
   it('registers from a share link, edits the profile, signs out and in again', async () => {
-    app = await openApp(`#/pages/login/register?ic=${leaderCode}`);
-    const { page, context } = app;
+    const { page, context } = await openOneApp(`#/pages/login/register?ic=${leaderCode}`);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin });
 
     const invitation = page.getByPlaceholder('邀请码(选填)');
@@ -65,8 +45,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: exact('点击注册') }).tap();
 
     await waitForRoute(page, 'pages/exchange/exchange');
-    await page.getByRole('tab', { name: exact('我') }).tap();
-    await waitForRoute(page, 'pages/me/me');
+    await openMe(page);
     const nickname = `用户${phone.slice(-4)}`;
     const me = page.locator('.me');
     await me.getByText(exact(nickname)).waitFor();
@@ -111,16 +90,12 @@ describe('accounts', () => {
     expect(await page.evaluate(() => [localStorage.getItem('zq_token'), localStorage.getItem('zq_use_user')])).toEqual([null, null]);
     await shot(page, 'accounts-login');
 
-    await page.getByPlaceholder('请输入账号/手机号').fill(phone);
-    await page.getByPlaceholder('请输入密码').fill(password);
-    await page.getByRole('button', { name: exact('同意协议并登陆') }).tap();
-    await waitForRoute(page, 'pages/exchange/exchange');
+    await signIn(page, phone, password);
     expect(await page.evaluate(() => localStorage.getItem('zq_token'))).toBeTruthy();
   });
 
   it('shows the field messages, the sibling screens and the agreement', async () => {
-    app = await openApp('#/pages/login/login');
-    const { page } = app;
+    const { page } = await openOneApp('#/pages/login/login');
     await page.getByRole('button', { name: exact('同意协议并登陆') }).tap();
     await page.getByText(exact('账号/手机号不能为空')).waitFor();
     await page.getByText(exact('请输入密码')).last().waitFor();
@@ -150,11 +125,8 @@ describe('accounts', () => {
       const opened = await openApp('#/pages/login/login');
       try {
         const { page } = opened;
-        await page.getByPlaceholder('请输入账号/手机号').fill(phone);
-        await page.getByPlaceholder('请输入密码').fill(demoPassword());
-        await page.getByRole('button', { name: exact('同意协议并登陆') }).tap();
-        await waitForRoute(page, 'pages/exchange/exchange');
-        await page.getByRole('tab', { name: exact('我') }).tap();
+        await signIn(page, phone, demoPassword());
+        await openMe(page);
         for (const entry of entries) await page.locator('.me').getByRole('button', { name: exact(entry) }).waitFor();
         await shot(page, `accounts-me-${name}`);
         expect(opened.pageErrors).toEqual([]);

@@ -2,10 +2,9 @@
 // "销量优先", paging to the last page, a pull-down that brings a new random order, a search for a
 // word with "&", the goods detail, the spec choice and the hand-off to the order confirmation.
 import type { CDPSession, Page, Request } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, shot, type OpenedApp } from './harness';
-
-const exact = (text: string) => new RegExp(`^\\s*${text.replace(/[()[\]|.*+?&]/g, '\\$&')}\\s*$`);
+import { describe, expect, it } from 'vitest';
+import { appPerTest, shot } from './harness';
+import { exact } from './pages';
 
 /** The page shown; the pages under it stay in the document. */
 const top = (page: Page) => page.locator('.page:visible');
@@ -62,17 +61,10 @@ async function pullDown(page: Page, cdp: CDPSession) {
 }
 
 describe('exchange zone', () => {
-  let app: OpenedApp | undefined;
-  afterEach(async () => {
-    const errors = app?.pageErrors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-  });
+  const openApp = appPerTest();
 
   it('browses, searches with "&", chooses specs and hands the choice to the order screen', async () => {
-    app = await openApp('');
-    const { page, context } = app;
+    const { page, context } = await openApp('');
     await top(page).locator('.goods-cell').first().waitFor();
     await expect.poll(() => top(page).locator('.media-swipe img, .media-swipe video').count()).toBeGreaterThan(0);
     await page.waitForTimeout(500);

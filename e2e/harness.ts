@@ -1,10 +1,11 @@
 // Helpers of the browser tests: open the app in Chromium as a phone would show it, and keep
 // screenshots. The reference server is started by e2e/global-setup.ts.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
+import { requireChromium } from '../scripts/find-chromium.mjs';
 
 export const screenshotDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
@@ -22,21 +23,6 @@ const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-export function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH.');
-}
 
 /** The reference server's origin with a trailing "/". */
 export function baseUrl(): string {
@@ -82,7 +68,7 @@ export async function signedInStorage(phone: string, password: string): Promise<
  * Resolves once the start screen has gone.
  */
 export async function openApp(target = '', options: OpenOptions = {}): Promise<OpenedApp> {
-  const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const browser: Browser = await chromium.launch({ executablePath: requireChromium(), headless: true, args: chromiumArgs });
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
@@ -121,6 +107,22 @@ export async function openApp(target = '', options: OpenOptions = {}): Promise<O
     await browser.close();
     throw error;
   }
+}
+
+/**
+ * One app per test: the function returned opens it (as `openApp` does); after each test it is closed
+ * and the test fails on any uncaught error of its page, and with `cleanConsole` on any error it logged.
+ */
+export function appPerTest(options: { cleanConsole?: boolean } = {}) {
+  let app: OpenedApp | undefined;
+  afterEach(async () => {
+    const { pageErrors = [], consoleErrors = [] } = app ?? {};
+    await app?.close();
+    app = undefined;
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+    if (options.cleanConsole) expect(consoleErrors, 'errors logged by the page').toEqual([]);
+  });
+  return async (target?: string, openOptions?: OpenOptions): Promise<OpenedApp> => (app = await openApp(target, openOptions));
 }
 
 /** Saves a screenshot of the viewport as e2e/screenshots/<name>.png. */

@@ -3,11 +3,11 @@
 // cashier, cancels a second purchase and pays it again from the list, follows the shipped order's
 // logistics and confirms receipt; an unpaid order past its hour is cancelled when its detail opens.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, openApp, shot, type OpenedApp } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appPerTest, baseUrl, shot } from './harness';
+import { confirmRegion, exact, openRoute, pickRegion, settled, signIn, toastPassed, top, waitForRoute } from './pages';
 
 const password = 'secret88';
-const exact = (text: string) => new RegExp(`^\\s*${text.replace(/[()[\]|.*+?/^$]/g, '\\$&')}\\s*$`);
 
 // ---------------------------------------------------------------------------------------------
 // The server, as the platform and as the operator
@@ -71,50 +71,6 @@ async function ordersOf(phone: string): Promise<DevOrder[]> {
 // ---------------------------------------------------------------------------------------------
 // Page helpers
 
-/** The top page only: pages under it stay in the document. */
-const top = (page: Page) => page.locator('.page').last();
-
-async function waitForRoute(page: Page, target: string) {
-  await page.waitForFunction((t) => location.hash === `#/${t}` || location.hash.startsWith(`#/${t}?`) || location.hash.startsWith(`#/${t}&`), target);
-}
-
-async function toast(page: Page, text: string | RegExp) {
-  const toastLocator = page.locator('.van-toast').filter({ hasText: typeof text === 'string' ? exact(text) : text });
-  await toastLocator.waitFor();
-  await toastLocator.waitFor({ state: 'hidden' });
-}
-
-async function open(page: Page, hash: string) {
-  await page.evaluate((h) => (location.hash = h), `#/${hash}`);
-  await waitForRoute(page, hash);
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.getByPlaceholder('请输入账号/手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: exact('同意协议并登陆') }).tap();
-  await waitForRoute(page, 'pages/exchange/exchange');
-  await page.locator('.van-toast').filter({ hasText: exact('登录成功') }).waitFor({ state: 'hidden' });
-}
-
-/** Waits until an element has stopped moving (a sheet sliding in, a picker column scrolling). */
-async function settled(locator: Locator) {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const same = box === last;
-      last = box;
-      return same;
-    }, { interval: 100 })
-    .toBe(true);
-}
-
-async function pickOption(sheet: Locator, column: number, text: string) {
-  await sheet.locator('.van-picker-column').nth(column).getByText(exact(text)).dispatchEvent('click');
-  await sheet.locator('.van-picker-column').nth(column).locator('.van-picker-column__item--selected').filter({ hasText: exact(text) }).waitFor();
-}
-
 /** From the order screen's address card: a new default address, then back to the order screen. */
 async function addAddressFromOrder(page: Page) {
   await top(page).locator('[data-test=address-card]').tap();
@@ -123,26 +79,18 @@ async function addAddressFromOrder(page: Page) {
   await waitForRoute(page, 'pages/me/addressSave');
   await top(page).getByPlaceholder('请输入收货人姓名').fill('王小明');
   await top(page).getByPlaceholder('请输入手机号').fill('13900001111');
-  await top(page).getByPlaceholder('选择省/市/区').tap();
-  const sheet = page.locator('.region-picker');
-  await sheet.getByText(exact('北京市')).first().waitFor();
-  await settled(sheet);
-  await pickOption(sheet, 0, '浙江省');
-  await pickOption(sheet, 1, '杭州市');
-  await pickOption(sheet, 2, '西湖区');
-  await sheet.getByRole('button', { name: exact('确认') }).tap();
-  await sheet.waitFor({ state: 'hidden' });
+  await confirmRegion(await pickRegion(page, ['浙江省', '杭州市', '西湖区']));
   await top(page).getByPlaceholder('街道门牌,楼层房间号等信息').fill('文一西路 969 号');
   await top(page).getByRole('radio').filter({ hasText: exact('是') }).tap();
   await top(page).getByRole('button', { name: exact('保存并使用该地址') }).tap();
-  await toast(page, '添加成功');
+  await toastPassed(page, '添加成功');
   await waitForRoute(page, 'pages/me/address');
   await top(page).getByRole('button', { name: '返回' }).tap();
   await waitForRoute(page, 'pages/exchange/exchangeOrder');
 }
 
 async function buyFromDetail(page: Page, goods: Goods) {
-  await open(page, `pages/exchange/exchangeInfo?id=${goods.id}`);
+  await openRoute(page, `pages/exchange/exchangeInfo?id=${goods.id}`);
   await top(page).getByText(exact(goods.title)).first().waitFor();
   await top(page).getByRole('button', { name: exact('立即兑换') }).tap();
   await waitForRoute(page, 'pages/exchange/exchangeOrder');
@@ -171,7 +119,7 @@ const card = (page: Page, title: string) => top(page).locator('.orders__card').f
 // ---------------------------------------------------------------------------------------------
 
 describe('platform orders', () => {
-  let app: OpenedApp | undefined;
+  const openApp = appPerTest();
   let customer: { phone: string; token: string };
   let goods: Goods[];
 
@@ -183,17 +131,10 @@ describe('platform orders', () => {
     expect(wallet.status, wallet.msg).toBe(200);
   });
 
-  afterEach(async () => {
-    const errors = app?.pageErrors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-  });
-
   async function start(): Promise<Page> {
-    app = await openApp('#/pages/login/login');
-    await signIn(app.page, customer.phone);
-    return app.page;
+    const { page } = await openApp('#/pages/login/login');
+    await signIn(page, customer.phone, password);
+    return page;
   }
 
   it('adds an address, pays a coin good with a delivery fee in the cashier and lands on "待发货"', async () => {
@@ -234,7 +175,7 @@ describe('platform orders', () => {
 
     const cashier = await payAndOpenCashier(page, top(page).getByRole('button', { name: exact('立即付款') }));
     await cashier.locator('#cancel').tap();
-    await toast(page, '支付失败，请到待付款订单中支付');
+    await toastPassed(page, '支付失败，请到待付款订单中支付');
     await waitForRoute(page, 'pages/me/order?type=1');
     await expect.poll(() => top(page).getByRole('tab', { selected: true }).innerText()).toBe('待付款');
     const unpaid = card(page, second.title);
@@ -244,7 +185,7 @@ describe('platform orders', () => {
     await unpaid.getByRole('button', { name: exact('立即付款') }).tap();
     const again = await openedCashier(page);
     await again.locator('#pay').tap();
-    await toast(page, '支付成功');
+    await toastPassed(page, '支付成功');
     await expect.poll(() => card(page, second.title).count()).toBe(0);
     const orders = await ordersOf(customer.phone);
     expect(orders.filter((o) => o.title === second.title).map((o) => o.isPayment)).toEqual([1]);
@@ -258,7 +199,7 @@ describe('platform orders', () => {
     expect(shipped.status, shipped.msg).toBe(200);
 
     const page = await start();
-    await open(page, 'pages/me/order?type=3');
+    await openRoute(page, 'pages/me/order?type=3');
     await card(page, first.title).getByText(exact('已发货')).waitFor();
     await card(page, first.title).locator('.orders__goods').tap();
     await waitForRoute(page, `pages/me/orderInfo?id=${order!.id}`);
@@ -294,7 +235,7 @@ describe('platform orders', () => {
     const fresh = await place(goods[3], 59);
 
     const page = await start();
-    await open(page, `pages/me/orderInfo?id=${fresh}`);
+    await openRoute(page, `pages/me/orderInfo?id=${fresh}`);
     const countdown = top(page).locator('[data-test=countdown]');
     await countdown.waitFor();
     await expect.poll(() => countdown.innerText()).toMatch(/00:0[01]:\d\d$/);
@@ -322,7 +263,7 @@ describe('platform orders', () => {
     await unpaid.waitFor({ state: 'hidden' });
     expect((await ordersOf(customer.phone)).filter((o) => o.title === goods[3].title)).toHaveLength(1);
 
-    await open(page, `pages/me/orderInfo?id=${expired}`);
+    await openRoute(page, `pages/me/orderInfo?id=${expired}`);
     await top(page).getByRole('button', { name: exact('删除订单') }).waitFor();
     await top(page).getByText(exact('取消时间：')).waitFor();
     expect(await top(page).locator('[data-test=countdown]').count()).toBe(0);

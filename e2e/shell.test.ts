@@ -2,9 +2,9 @@
 // once and kept, the share link's deep link into the registration page, the browser's back, `init`
 // at every return to the foreground, and the bar of a pushed page.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from '../server/features/accounts-schema';
-import { openApp, shot, signedInStorage, type OpenedApp } from './harness';
+import { appPerTest, shot, signedInStorage } from './harness';
 
 const selectedColor = 'rgb(255, 167, 4)'; // #FFA704
 const color = 'rgb(102, 102, 102)'; // #666
@@ -26,26 +26,18 @@ async function expectExchangeHome(page: Page) {
 }
 
 describe('shell', () => {
-  let app: OpenedApp | undefined;
-  afterEach(async () => {
-    const { pageErrors = [], consoleErrors = [] } = app ?? {};
-    await app?.close();
-    app = undefined;
-    // The bare shell must come up clean: no exception, no blocked or missing resource.
-    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
-    expect(consoleErrors, 'errors logged by the page').toEqual([]);
-  });
+  // The bare shell must come up clean: no exception, no blocked or missing resource.
+  const openApp = appPerTest({ cleanConsole: true });
 
   it('opens on the exchange home with "金币区" selected', async () => {
-    app = await openApp();
-    await expectExchangeHome(app.page);
-    expect(await app.page.evaluate(() => location.hash)).toBe('#/pages/exchange/exchange');
-    await shot(app.page, 'shell-exchange-home');
+    const { page } = await openApp();
+    await expectExchangeHome(page);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/exchange/exchange');
+    await shot(page, 'shell-exchange-home');
   });
 
   it('creates the nearby page on its first selection and keeps it', async () => {
-    app = await openApp();
-    const { page } = app;
+    const { page } = await openApp();
     await expectExchangeHome(page);
 
     await tab(page, '附近').tap();
@@ -68,8 +60,7 @@ describe('shell', () => {
   });
 
   it('opens the share link on the registration page, and back leads to the exchange home', async () => {
-    app = await openApp('#/pages/login/register?ic=AB12');
-    const { page } = app;
+    const { page } = await openApp('#/pages/login/register?ic=AB12');
     await page.getByRole('heading', { name: /^注册账号$/ }).waitFor();
     await page.waitForFunction(() => document.title === '注册账号');
     // The query reaches the page as the link gave it, and its screen fills the invitation code.
@@ -87,8 +78,7 @@ describe('shell', () => {
   });
 
   it('runs init again when the app comes back to the foreground', async () => {
-    app = await openApp();
-    const { page, context } = app;
+    const { page, context } = await openApp();
     await expectExchangeHome(page);
     await page.waitForFunction(() => localStorage.getItem('zq_location') !== null);
     // A point picked on the map is replaced by the fresh position.
@@ -114,8 +104,7 @@ describe('shell', () => {
 
   it('draws a pushed page bar: back arrow at the left, title centred, text button at the right', async () => {
     // Signed in, so the page stays whatever its screen asks the server.
-    app = await openApp('#/pages/me/share', { storage: await signedInStorage(demoUsers.customer.phone, demoPassword()) });
-    const { page } = app;
+    const { page } = await openApp('#/pages/me/share', { storage: await signedInStorage(demoUsers.customer.phone, demoPassword()) });
     const title = page.getByRole('heading', { name: /^邀请$/ });
     await title.waitFor();
     const button = page.getByRole('button', { name: /^团队成员$/ });

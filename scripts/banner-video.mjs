@@ -1,28 +1,16 @@
 // Writes server/assets/exchange-banner.webm, the demo video of the exchange home's video banner:
 // a six-second animation drawn on a canvas in Chromium and recorded with MediaRecorder.
 // Run it again only to change the video: `node scripts/banner-video.mjs`.
-import { accessSync, constants, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { requireChromium } from './find-chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'server', 'assets', 'exchange-banner.webm');
 
-function findChromium() {
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const file of process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : dirs.map((d) => path.join(d, 'chromium'))) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH.');
-}
-
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><body style="margin:0"><canvas id="c" width="640" height="272"></canvas></body></html>');

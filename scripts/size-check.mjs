@@ -8,11 +8,12 @@
 //
 // `node scripts/size-check.mjs [--no-browser]`; builds first when dist/ is stale. Prints the figures,
 // exits 1 when a budget is exceeded.
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, isBuildStale, root } from './build-if-needed.mjs';
+import { findChromium } from './find-chromium.mjs';
 
 export const budgets = { firstLoadJs: 75, firstLoadCss: 40, lazyPage: 25 };
 export const entryPage = 'src/pages/exchange/exchange';
@@ -105,21 +106,6 @@ function regionChunks(manifest) {
 
 // ---------------------------------------------------------------------------------------------
 // The first load in Chromium
-
-function findChromium() {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.ttf': 'font/ttf' };
 const picture = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="#eee"/></svg>';

@@ -6,10 +6,11 @@
 // Typecheck and lint count as one check each. With CI=true the browser suite must run: a missing
 // Chromium is a failure there, and only a skip on a developer's machine.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build, root } from './build-if-needed.mjs';
+import { findChromium } from './find-chromium.mjs';
 
 const isCI = /^(1|true)$/i.test(process.env.CI ?? '');
 const env = { ...process.env, NO_COLOR: '1' };
@@ -90,20 +91,6 @@ async function vitestSuite(name, extraArgs) {
   }
   result.note = notes.join('; ');
   return result;
-}
-
-function findChromium() {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
-  return candidates.find((file) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
 }
 
 async function browserSuite() {

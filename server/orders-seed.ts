@@ -6,6 +6,7 @@
 // records began), so cancelling one gives nothing back that was never taken.
 import type { Db } from './db';
 import { demoUsers } from './features/accounts-schema';
+import type { ExchangeGoodsTable } from './features/exchange-schema';
 import { firstPicture } from './orders';
 import type { SeedStep } from './seed';
 
@@ -33,14 +34,7 @@ export const demoOrders: readonly DemoOrder[] = [
 
 const demoCarrier = '顺丰速运';
 
-interface GoodsRow {
-  id: number;
-  title: string;
-  pics: string;
-  money: number;
-  freight_cents: number;
-  danwei: string;
-}
+type GoodsRow = Pick<ExchangeGoodsTable, 'id' | 'title' | 'pics' | 'money' | 'freight_cents' | 'danwei'>;
 
 function hasTable(db: Db, name: string): boolean {
   return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;

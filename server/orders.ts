@@ -8,6 +8,7 @@ import type { OrderTraces } from '../src/common/wire/orders';
 import type { Paged, SpecChoice } from '../src/common/wire/shared';
 import { unixNow, type Db } from './db';
 import { fail, ok } from './envelope';
+import type { ExchangeGoodsTable } from './features/exchange-schema';
 import { yuanFromCents } from './orders-money';
 import {
   atomically,
@@ -44,15 +45,7 @@ function idFrom(text: unknown): number | null {
   return id > 0 ? id : null;
 }
 
-interface GoodsRow {
-  id: number;
-  title: string;
-  pics: string;
-  money: number;
-  freight_cents: number;
-  spec: number;
-  danwei: string;
-}
+type GoodsRow = Pick<ExchangeGoodsTable, 'id' | 'title' | 'pics' | 'money' | 'freight_cents' | 'spec' | 'danwei'>;
 
 interface AddressRow {
   username: string;

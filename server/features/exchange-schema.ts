@@ -2,6 +2,25 @@
 // Prices are whole coins; the delivery fee is kept in cents so the order side sums it exactly.
 import type { Migration } from '../db';
 
+/** A row of exchange_goods as SQLite gives it; queries pick the columns they select. */
+export interface ExchangeGoodsTable {
+  id: number;
+  group_id: number;
+  title: string;
+  pics: string;
+  money: number;
+  originalmoney: number;
+  freight_cents: number;
+  sales: number;
+  popularity: number;
+  remark: string;
+  details: string;
+  spec: number;
+  danwei: string;
+  is_on_sale: number;
+  created_at: number;
+}
+
 export const exchangeMigration: Omit<Migration, 'id'> = {
   name: 'exchange zone: categories, banners, coin goods and specs',
   up: `

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ExchangeGoodsItem, ExchangeGoodsRecord } from '../../src/common/wire/exchange';
 import type { Banner, Category, GoodsSpec, Paged, SeededPaged } from '../../src/common/wire/shared';
 import type { Db } from '../db';
+import type { ExchangeGoodsTable } from './exchange-schema';
 import { fail, ok, status } from '../envelope';
 import { route } from '../route';
 import { appSettingsFor } from '../web';
@@ -32,24 +33,10 @@ const sortTerms: Record<number, string> = {
   2: 'popularity DESC,',
 };
 
-interface GoodsRow {
-  id: number;
-  title: string;
-  pics: string;
-  money: number;
-  freight_cents: number;
-  sales: number;
-}
+type GoodsRow = Pick<ExchangeGoodsTable, 'id' | 'title' | 'pics' | 'money' | 'freight_cents' | 'sales'>;
 
-interface RecordRow extends GoodsRow {
-  group_id: number;
-  originalmoney: number;
-  popularity: number;
-  remark: string;
-  details: string;
-  spec: number;
-  danwei: string;
-}
+type RecordRow = GoodsRow &
+  Pick<ExchangeGoodsTable, 'group_id' | 'originalmoney' | 'popularity' | 'remark' | 'details' | 'spec' | 'danwei'>;
 
 /** A whole number from a form text; the fallback for anything else (lists and records included). */
 function whole(text: unknown, fallback: number): number {

@@ -1,29 +1,14 @@
 // The sanitiser in a real browser engine: the module is bundled as it ships and run in Chromium.
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function chromiumPath(): string | null {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
-const executablePath = chromiumPath();
+const executablePath = findChromium();
 
 async function bundle(): Promise<string> {
   const out = (await build({

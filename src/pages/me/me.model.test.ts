@@ -76,6 +76,7 @@ describe('service entries by role flags', () => {
     await show(user(flags));
     expect(shownTexts(model)).toEqual(texts);
     expect(model.isMerchant).toBe(isMerchant);
+    expect(model.cards.map((c) => c.title)).toEqual(['平台订单', '门店订单', '商务管理', ...(isMerchant ? ['商家管理'] : [])]);
   });
 
   it('keeps an entry shown after its flag changes while the screen lives', async () => {

@@ -18,6 +18,13 @@ export interface ServiceEntry extends Entry {
   isShow: boolean;
 }
 
+/** A card of entries under its title; a card with `more` has a head that opens that route. */
+export interface EntryCard {
+  title: string;
+  more?: string;
+  entries: Entry[];
+}
+
 /** The shown record: the server's, with `money` formatted and `face` repaired. */
 export type ShownUser = Partial<Omit<CurrentUser, 'money'>> & { money?: string };
 
@@ -105,6 +112,18 @@ export class MeModel implements ScreenModel {
 
   get shownBusinessIcons(): ServiceEntry[] {
     return this.state.businessIcons.filter((entry) => entry.isShow);
+  }
+
+  /** The entry cards in their order; the merchant's card only for a merchant. */
+  get cards(): EntryCard[] {
+    const { state } = this;
+    const cards: EntryCard[] = [
+      { title: '平台订单', more: allPlatformOrders, entries: state.orderIcons },
+      { title: '门店订单', more: allStoreOrders, entries: state.nearbyIcons },
+      { title: '商务管理', entries: this.shownBusinessIcons },
+    ];
+    if (this.isMerchant) cards.push({ title: '商家管理', entries: state.businessManageIcons });
+    return cards;
   }
 
   get wallet(): WalletColumn[] {

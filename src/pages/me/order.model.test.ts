@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../common/kit';
 import type { PlatformOrder } from '../../common/wire/orders';
 import { createScreenHarness } from '../../testing/harness';
+import { platformOrder } from '../../testing/orders';
 import { createOrderList } from './order.model';
 
 const listPath = '/rapi/Order/orderList';
@@ -10,30 +11,7 @@ const receiptPath = '/rapi/Order/orderConfirmReceipt';
 const payPath = '/rapi/Order/orderPayment';
 
 let nextId = 1;
-function order(fields: Partial<PlatformOrder> = {}): PlatformOrder {
-  return {
-    id: nextId++,
-    orderType: 0,
-    pics: '/res/cup.svg',
-    title: '保温杯',
-    money: 300,
-    num: 1,
-    sumMoney: 300,
-    paymentType: 2,
-    isCancel: 0,
-    isRefund: 0,
-    isReceive: 0,
-    isDeliver: 0,
-    isPayment: 0,
-    cancelTime: 0,
-    refundTime: 0,
-    receiveTime: 0,
-    deliverTime: 0,
-    paymentTime: 0,
-    createTime: 1718424000,
-    ...fields,
-  };
-}
+const order = (fields: Partial<PlatformOrder> = {}) => platformOrder({ id: nextId++, ...fields });
 
 const page = (rows: PlatformOrder[], current_page = 1, last_page = 1) => ({
   status: 200,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../common/kit';
 import type { PlatformOrderDetail } from '../../common/wire/orders';
 import { createScreenHarness } from '../../testing/harness';
+import { platformOrder } from '../../testing/orders';
 import { amountRows, createPlatformOrderDetail } from './orderInfo.model';
 
 const infoPath = '/rapi/Order/orderInfo';
@@ -16,32 +17,14 @@ const minutesAgo = (m: number) => Math.floor((start - m * 60_000) / 1000);
 
 function detail(fields: Partial<PlatformOrderDetail> = {}): PlatformOrderDetail {
   return {
-    id: 41,
+    ...platformOrder({ id: 41, createTime: minutesAgo(10) }),
     orderNo: 'E202406150001',
-    orderType: 0,
     username: '张三',
     phone: '13812345678',
     address: '浙江省杭州市西湖区文三路1号',
-    pics: '/res/cup.svg',
-    title: '保温杯',
-    money: 300,
-    num: 1,
     danwei: '个',
-    sumMoney: 300,
     freight: 10,
-    paymentType: 2,
     logisticsNo: '',
-    isCancel: 0,
-    isRefund: 0,
-    isReceive: 0,
-    isDeliver: 0,
-    isPayment: 0,
-    cancelTime: 0,
-    refundTime: 0,
-    receiveTime: 0,
-    deliverTime: 0,
-    paymentTime: 0,
-    createTime: minutesAgo(10),
     ...fields,
   };
 }

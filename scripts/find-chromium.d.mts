@@ -1,0 +1,3 @@
+// Types of find-chromium.mjs, for the TypeScript callers.
+export function findChromium(): string | null;
+export function requireChromium(): string;
