@@ -1,6 +1,6 @@
 // The exchange zone on a 375 × 667 touch phone, without signing in: the entry page, a category,
 // "销量优先", paging to the last page, a pull-down that brings a new random order, a search for a
-// word with "&", the goods detail, the spec choice and the hand-off to the order confirmation.
+// word with "&", the goods detail, the choice of specs and the hand-off to the order confirmation.
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appPerTest, shot } from './harness';

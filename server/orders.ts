@@ -65,7 +65,7 @@ export function firstPicture(pics: string): string {
 }
 
 /**
- * The chosen specs checked against the goods' own: one valid value per spec name, in spec order,
+ * The chosen specs checked against the goods' own: one valid value for each spec name, in spec order,
  * as compact JSON; "" for goods without specs; null when the choice does not fit the goods.
  */
 export function specChoice(db: Db, goods: GoodsRow, text: unknown): string | null {

@@ -38,7 +38,7 @@ export function specValues(spec: Pick<GoodsSpec, 'specValue'>): string[] {
     .filter((v) => v !== '');
 }
 
-/** Marks `value` as the choice of the spec with id `specId`. */
+/** Marks `value` as chosen for the spec whose id is `specId`. */
 export function chooseSpec(specData: ChosenSpec[], specId: number, value: string): void {
   const spec = specData.find((s) => s.id === specId);
   if (spec) spec.selectValue = value;
@@ -74,7 +74,7 @@ export interface SettleTarget {
   orderRoute: string;
 }
 
-/** Builds the hand-off record; null while the spec choice is incomplete. */
+/** Builds the hand-off record; null while a spec is still unchosen. */
 export function buildHandOff(input: SettleInput): HandOffRecord | null {
   const specs = collectSpecs(input.specData);
   if (!specs) return null;

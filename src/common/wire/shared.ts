@@ -129,7 +129,7 @@ export interface GoodsRecord {
   details: string;
   /** The pictures; the first is the goods picture. */
   pics: PictureEntry[];
-  /** 0 = buying opens the spec choice; any other value goes straight to settlement. */
+  /** 0 = buying opens the choice of specs; any other value goes straight to settlement. */
   spec: number;
   specData: GoodsSpec[];
   /** The unit word shown after quantities. */
