@@ -38,7 +38,7 @@ export function specValues(spec: Pick<GoodsSpec, 'specValue'>): string[] {
     .filter((v) => v !== '');
 }
 
-/** Marks `value` as chosen for the spec whose id is `specId`. */
+/** Marks `value` as chosen for spec `specId`. */
 export function chooseSpec(specData: ChosenSpec[], specId: number, value: string): void {
   const spec = specData.find((s) => s.id === specId);
   if (spec) spec.selectValue = value;
