@@ -114,7 +114,7 @@ describe('exchange order: coins, then the fee from the balance, the rest in cash
     { description: 'a quantity in decimals', fields: { selectNum: '1.5' }, status: 400, msg: orderMessages.badNum },
     { description: 'no address', fields: { addressId: '' }, status: 400, msg: orderMessages.badAddress },
     { description: 'a spec left out', fields: { specs: '{"颜色":"红"}' }, status: 400, msg: orderMessages.badSpecs },
-    { description: 'a value the goods' specs do not offer', fields: { specs: '{"颜色":"绿","尺码":"M"}' }, status: 400, msg: orderMessages.badSpecs },
+    { description: "a value the goods' specs do not offer", fields: { specs: '{"颜色":"绿","尺码":"M"}' }, status: 400, msg: orderMessages.badSpecs },
     { description: 'a spec the goods do not have', fields: { specs: '{"颜色":"红","尺码":"M","口味":"甜"}' }, status: 400, msg: orderMessages.badSpecs },
     { description: 'specs that are not JSON', fields: { specs: '颜色=红' }, status: 400, msg: orderMessages.badSpecs },
     { description: 'more coins than the buyer has', fields: { selectNum: 3 }, status: 409, msg: orderMessages.noCoins },
