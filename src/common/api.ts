@@ -171,10 +171,8 @@ export class ApiClient {
 
   /** Session begins: store token and user record, carry the token, open the exchange home. */
   beginSession(reply: ApiResponse, relaunch: (route: string) => void): void {
-    const token = reply.token ?? '';
-    this.platform.storage.set(storageKeys.token, token);
     this.platform.storage.set(storageKeys.useUser, reply.data);
-    this.setToken(token);
+    this.setToken(reply.token ?? '');
     relaunch(entryRoute);
   }
 

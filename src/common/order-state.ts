@@ -3,11 +3,20 @@
 // `orderStatus` (with its buttons and time row), the list tabs, and the one-hour payment window.
 import { serverInstant } from './kit';
 import type { Clock, TimerId } from '../platform/types';
-import type { OrderFlags, OrderTimes } from './wire/orders';
+import type { OrderFlags, OrderTimes, PlatformOrder } from './wire/orders';
 
 /** A flag counts only when it equals 1 (a text "1" from the server too). */
 export function isSet(flag: unknown): boolean {
   return flag === 1 || flag === '1';
+}
+
+/** A platform order of the Kelbi zone (priced in yuan) rather than the exchange zone (in coins). */
+export function isKelbiOrder(record: Partial<Pick<PlatformOrder, 'orderType'>>): boolean {
+  return Number(record.orderType) === 1;
+}
+
+export function kindText(record: Partial<Pick<PlatformOrder, 'orderType'>>): string {
+  return isKelbiOrder(record) ? '精选订单' : '兑换订单';
 }
 
 // ---------------------------------------------------------------------------------------------

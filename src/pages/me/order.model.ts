@@ -25,11 +25,6 @@ export type OrderRow = Omit<PlatformOrder, 'cancelTime' | 'refundTime' | 'receiv
 
 export const removeTexts = { removed: '删除成功', notRemoved: '删除失败' } as const;
 
-/** A Kelbi-zone order is priced in yuan, an exchange order in coins. */
-export function isKelbiOrder(row: Pick<PlatformOrder, 'orderType'>): boolean {
-  return Number(row.orderType) === 1;
-}
-
 export function createOrderList(ctx: ScreenContext) {
   const { api, kit, nav } = ctx;
 

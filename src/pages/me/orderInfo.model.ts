@@ -11,6 +11,7 @@ import {
   createCountdown,
   detailActions,
   detailTimeRow,
+  isKelbiOrder,
   orderStatus,
   orderStatusCodes,
   paymentSecondsLeft,
@@ -18,6 +19,7 @@ import {
   type DetailAction,
   type OrderStatus,
 } from '../../common/order-state';
+import { plainPathRow } from '../../common/paged-list';
 import { osType, providerOf, startPayment, type PlaceName } from '../../common/payment';
 import { buildUrl } from '../../common/route';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
@@ -70,14 +72,14 @@ export function createOrderDetail<R extends DetailRecord & Partial<Record<keyof 
     isLoaded: false,
   }) as DetailState<R>;
   const countdown = createCountdown(clock, (left) => (state.secondsLeft = left));
+  const repairPics = plainPathRow<R>(kit.repairUri);
 
   async function load(): Promise<void> {
     if (!(state.id > 0)) return;
     const reply = await endpoints.info({ id: state.id });
     if (reply?.status !== 200 || !reply.data) return;
     const raw = reply.data;
-    const pics = typeof raw.pics === 'string' ? String(kit.repairUri(raw.pics)) : raw.pics;
-    state.infoData = withFormattedTimes({ ...raw, pics }, kit.formatDate) as Partial<ShownRecord<R>>;
+    state.infoData = withFormattedTimes(repairPics(raw), kit.formatDate) as Partial<ShownRecord<R>>;
     state.orderStatus = orderStatus(raw);
     state.isLoaded = true;
     countdown.stop();
@@ -182,14 +184,6 @@ export function createOrderDetail<R extends DetailRecord & Partial<Record<keyof 
 
 // ---------------------------------------------------------------------------------------------
 // What the platform order shows
-
-export function isKelbiOrder(record: Partial<Pick<PlatformOrderDetail, 'orderType'>>): boolean {
-  return Number(record.orderType) === 1;
-}
-
-export function kindText(record: Partial<Pick<PlatformOrderDetail, 'orderType'>>): string {
-  return isKelbiOrder(record) ? '精选订单' : '兑换订单';
-}
 
 export function unitMark(record: Partial<Pick<PlatformOrderDetail, 'orderType'>>): string {
   return isKelbiOrder(record) ? 'Kelbi' : '金币';
