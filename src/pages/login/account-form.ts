@@ -5,7 +5,7 @@ import type { ApiResponse } from '../../common/api';
 import { checkField, checkForm, rules, trimInput, type FieldMessages, type RuleTable } from '../../common/form-rules';
 import { mobileReg } from '../../common/kit';
 import type { ScreenContext, ScreenModel } from '../../common/screen';
-import { createSendCode, initialCountdown, type CountdownState, type SendCode } from '../../common/send-code';
+import { createSendCode, initialCountdown, type CountdownState } from '../../common/send-code';
 
 export const routes = {
   login: 'pages/login/login',
@@ -63,86 +63,86 @@ export interface AccountFormOptions<K extends AccountField, E extends object> {
   links: readonly AccountLink[];
 }
 
-export class AccountForm<K extends AccountField, E extends object = object> implements ScreenModel {
-  readonly state: AccountFormState<K> & E;
-  readonly links: readonly AccountLink[];
-  readonly agreementLinkText = agreementLinkText;
-  private readonly sendCode: SendCode;
+/** The shared form model; each of the four screens passes its fields, request and links. */
+export function createAccountForm<K extends AccountField, E extends object = object>(
+  ctx: ScreenContext,
+  options: AccountFormOptions<K, E>,
+) {
+  const fields = Object.keys(options.rules) as K[];
+  const state = reactive({
+    formData: Object.fromEntries(fields.map((f) => [f, ''])) as Record<K, string>,
+    messages: {},
+    codeKey: '',
+    ...initialCountdown(),
+    ...options.extraState,
+  }) as AccountFormState<K> & E;
+  const sendCode = createSendCode({
+    state,
+    clock: ctx.clock,
+    api: ctx.api,
+    onKey: (key) => (state.codeKey = key),
+  });
+  const hasCode = 'verificationCode' in options.rules;
 
-  constructor(
-    protected readonly ctx: ScreenContext,
-    private readonly options: AccountFormOptions<K, E>,
-  ) {
-    const fields = Object.keys(options.rules) as K[];
-    this.links = options.links;
-    this.state = reactive({
-      formData: Object.fromEntries(fields.map((f) => [f, ''])) as Record<K, string>,
-      messages: {},
-      codeKey: '',
-      ...initialCountdown(),
-      ...options.extraState,
-    }) as AccountFormState<K> & E;
-    this.sendCode = createSendCode({
-      state: this.state,
-      clock: ctx.clock,
-      api: ctx.api,
-      onKey: (key) => (this.state.codeKey = key),
-    });
-  }
+  const model = {
+    state,
+    links: options.links,
+    agreementLinkText,
+    hasCode,
 
-  get hasCode(): boolean {
-    return 'verificationCode' in this.options.rules;
-  }
+    /** A typed value, trimmed; a new value clears the field's old message. */
+    setField(field: K, value: unknown): void {
+      state.formData[field] = trimInput(value);
+      delete state.messages[field];
+    },
 
-  /** A typed value, trimmed; a new value clears the field's old message. */
-  setField(field: K, value: unknown): void {
-    this.state.formData[field] = trimInput(value);
-    delete this.state.messages[field];
-  }
+    tapSendCode(): void {
+      const field = 'phone' as K;
+      sendCode.tap(state.formData[field], () => {
+        const message = checkField(state.formData[field], options.rules[field]);
+        if (message) state.messages[field] = message;
+        else delete state.messages[field];
+        return !message;
+      });
+    },
 
-  tapSendCode(): void {
-    const field = 'phone' as K;
-    this.sendCode.tap(this.state.formData[field], () => {
-      const message = checkField(this.state.formData[field], this.options.rules[field]);
-      if (message) this.state.messages[field] = message;
-      else delete this.state.messages[field];
-      return !message;
-    });
-  }
+    async submit(): Promise<void> {
+      const values = { ...state.formData };
+      const check = checkForm(values, options.rules);
+      state.messages = check.messages;
+      if (!check.isValid) return;
+      const refusal = options.crossCheck?.(values);
+      if (refusal) return ctx.api.showToast(refusal);
+      const reply = await options.send(hasCode ? { ...values, codeKey: state.codeKey } : values);
+      if (!reply) return;
+      ctx.api.showToast(reply.msg);
+      if (reply.status !== 200) return;
+      const relaunch = (route: string) => ctx.nav.relaunch(route);
+      if (options.onSuccess === 'beginSession') ctx.api.beginSession(reply, relaunch);
+      else relaunch(routes.login);
+    },
 
-  async submit(): Promise<void> {
-    const values = { ...this.state.formData };
-    const check = checkForm(values, this.options.rules);
-    this.state.messages = check.messages;
-    if (!check.isValid) return;
-    const refusal = this.options.crossCheck?.(values);
-    if (refusal) return this.ctx.api.showToast(refusal);
-    const reply = await this.options.send(this.hasCode ? { ...values, codeKey: this.state.codeKey } : values);
-    if (!reply) return;
-    this.ctx.api.showToast(reply.msg);
-    if (reply.status !== 200) return;
-    const relaunch = (route: string) => this.ctx.nav.relaunch(route);
-    if (this.options.onSuccess === 'beginSession') this.ctx.api.beginSession(reply, relaunch);
-    else relaunch(routes.login);
-  }
+    open(route: string): void {
+      ctx.nav.push(route);
+    },
 
-  open(route: string): void {
-    this.ctx.nav.push(route);
-  }
+    openAgreement(): void {
+      ctx.nav.push(routes.agreement);
+    },
 
-  openAgreement(): void {
-    this.ctx.nav.push(routes.agreement);
-  }
+    onShow(): void {
+      sendCode.resume();
+    },
 
-  onShow(): void {
-    this.sendCode.resume();
-  }
+    onHide(): void {
+      sendCode.pause();
+    },
 
-  onHide(): void {
-    this.sendCode.pause();
-  }
-
-  onUnload(): void {
-    this.sendCode.dispose();
-  }
+    onUnload(): void {
+      sendCode.dispose();
+    },
+  };
+  return model satisfies ScreenModel;
 }
+
+export type AccountFormModel<K extends AccountField, E extends object = object> = ReturnType<typeof createAccountForm<K, E>>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createAgreement from './agreement.model';
+import { createAgreement } from './agreement.model';
 
 const path = '/rapi/Agreement/getAboutRegister';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createForget from './forget.model';
+import { createForget } from './forget.model';
 
 const resetPath = '/rapi/Login/updatePassword';
 

@@ -1,9 +1,9 @@
 // Password reset with an SMS code; it signs nobody in and leads back to the sign-in screen.
-import type { ScreenContext } from '../../common/screen';
-import { AccountForm, accountRules, links, passwordMismatch } from './account-form';
+import type { ScreenContext, ScreenFactory } from '../../common/screen';
+import { createAccountForm, accountRules, links, passwordMismatch } from './account-form';
 
 export function createForget(ctx: ScreenContext) {
-  return new AccountForm(ctx, {
+  return createAccountForm(ctx, {
     extraState: {},
     rules: {
       phone: accountRules.mobilePhone,
@@ -19,4 +19,5 @@ export function createForget(ctx: ScreenContext) {
 }
 
 export type ForgetModel = ReturnType<typeof createForget>;
-export default createForget;
+const factory: ScreenFactory = createForget;
+export default factory;

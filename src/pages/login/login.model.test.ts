@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createLogin from './login.model';
+import { createLogin } from './login.model';
 
 const loginPath = '/rapi/Login/accountLogin';
 

@@ -1,9 +1,9 @@
 // Sign-in with phone number and password.
-import type { ScreenContext } from '../../common/screen';
-import { AccountForm, accountRules, links } from './account-form';
+import type { ScreenContext, ScreenFactory } from '../../common/screen';
+import { createAccountForm, accountRules, links } from './account-form';
 
 export function createLogin(ctx: ScreenContext) {
-  return new AccountForm(ctx, {
+  return createAccountForm(ctx, {
     extraState: {},
     rules: { phone: accountRules.signInPhone, password: accountRules.password },
     send: (values) => ctx.api.me.accountLogin(values),
@@ -13,4 +13,5 @@ export function createLogin(ctx: ScreenContext) {
 }
 
 export type LoginModel = ReturnType<typeof createLogin>;
-export default createLogin;
+const factory: ScreenFactory = createLogin;
+export default factory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createLogincode from './logincode.model';
+import { createLogincode } from './logincode.model';
 
 const codePath = '/rapi/Login/sendVerificationCode';
 const loginPath = '/rapi/Login/mobileLogin';

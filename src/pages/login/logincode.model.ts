@@ -1,9 +1,9 @@
 // Sign-in with phone number and SMS code.
-import type { ScreenContext } from '../../common/screen';
-import { AccountForm, accountRules, links } from './account-form';
+import type { ScreenContext, ScreenFactory } from '../../common/screen';
+import { createAccountForm, accountRules, links } from './account-form';
 
 export function createLogincode(ctx: ScreenContext) {
-  return new AccountForm(ctx, {
+  return createAccountForm(ctx, {
     extraState: {},
     rules: { phone: accountRules.signInPhone, verificationCode: accountRules.verificationCode },
     send: ({ phone, verificationCode, codeKey = '' }) => ctx.api.me.mobileLogin({ phone, verificationCode, codeKey }),
@@ -13,4 +13,5 @@ export function createLogincode(ctx: ScreenContext) {
 }
 
 export type LogincodeModel = ReturnType<typeof createLogincode>;
-export default createLogincode;
+const factory: ScreenFactory = createLogincode;
+export default factory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createRegister from './register.model';
+import { createRegister } from './register.model';
 
 const registerPath = '/rapi/Login/register';
 const codePath = '/rapi/Login/sendVerificationCode';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createAddress, { canChoose } from './address.model';
+import { createAddress, canChoose } from './address.model';
 
 const paths = {
   list: '/rapi/Address/addressList',

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ApiResponse } from '../../common/api';
 import { checkForm, trimInput, type FieldMessages } from '../../common/form-rules';
 import { createPagedList } from '../../common/paged-list';
-import type { ScreenContext, ScreenModel } from '../../common/screen';
+import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { Address } from '../../common/wire';
 import { editRules } from './address-rules';
 
@@ -27,78 +27,81 @@ const emptyForm = (): EditForm => ({ id: '', username: '', phone: '', address: '
 /** The default address has no "选择" button. */
 export const canChoose = (row: Pick<Address, 'moren'>): boolean => Number(row.moren) !== 1;
 
-export class AddressModel implements ScreenModel {
-  private readonly list;
-  readonly state;
-
-  constructor(private readonly ctx: ScreenContext) {
-    this.list = createPagedList<Address>({ request: ({ page }) => ctx.api.me.addressList({ page }) });
-    this.state = reactive({
-      list: this.list.state,
-      isShowForm: false,
-      formData: emptyForm(),
-      messages: {} as FieldMessages<EditField>,
-    });
-  }
-
-  onShow(): void {
-    void this.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.next();
-  }
+export function createAddress(ctx: ScreenContext) {
+  const list = createPagedList<Address>({ request: ({ page }) => ctx.api.me.addressList({ page }) });
+  const state = reactive({
+    list: list.state,
+    isShowForm: false,
+    formData: emptyForm(),
+    messages: {} as FieldMessages<EditField>,
+  });
 
   /** The list as the server has it now, with the dialog closed. */
-  refresh(): Promise<unknown> {
-    this.state.isShowForm = false;
-    return this.list.reset();
+  function refresh(): Promise<unknown> {
+    state.isShowForm = false;
+    return list.reset();
   }
 
   /** Toast the server's answer of a change and show the server's state, whatever it said. */
-  private afterChange(reply: ApiResponse | null): void {
+  function afterChange(reply: ApiResponse | null): void {
     if (!reply) return;
-    this.ctx.api.showToast(reply.msg);
-    void this.refresh();
+    ctx.api.showToast(reply.msg);
+    void refresh();
   }
 
-  async choose(row: Address): Promise<void> {
-    this.afterChange(await this.ctx.api.me.addressUpateMore({ id: row.id }));
-  }
+  const model = {
+    state,
+    refresh,
 
-  edit(row: Address): void {
-    this.state.formData = { id: row.id, username: row.username, phone: row.phone, address: row.address, moren: 1 };
-    this.state.messages = {};
-    this.state.isShowForm = true;
-  }
+    onShow(): void {
+      void refresh();
+    },
 
-  setField(field: EditField, value: unknown): void {
-    this.state.formData[field] = String(value ?? '');
-    delete this.state.messages[field];
-  }
+    onReachBottom(): void {
+      void list.next();
+    },
 
-  cancel(): void {
-    this.state.isShowForm = false;
-  }
+    async choose(row: Address): Promise<void> {
+      afterChange(await ctx.api.me.addressUpateMore({ id: row.id }));
+    },
 
-  async remove(): Promise<void> {
-    const { id } = this.state.formData;
-    if (!(Number(id) > 0)) return;
-    this.afterChange(await this.ctx.api.me.addressRemove({ id }));
-  }
+    edit(row: Address): void {
+      state.formData = { id: row.id, username: row.username, phone: row.phone, address: row.address, moren: 1 };
+      state.messages = {};
+      state.isShowForm = true;
+    },
 
-  async confirm(): Promise<void> {
-    const form = this.state.formData;
-    const values = { ...form, username: trimInput(form.username), phone: trimInput(form.phone), address: trimInput(form.address) };
-    const check = checkForm(values, editRules);
-    this.state.messages = check.messages;
-    if (!check.isValid) return;
-    this.afterChange(await this.ctx.api.me.addressUpdate(values));
-  }
+    setField(field: EditField, value: unknown): void {
+      state.formData[field] = String(value ?? '');
+      delete state.messages[field];
+    },
 
-  add(): void {
-    this.ctx.nav.push(addressSaveRoute);
-  }
+    cancel(): void {
+      state.isShowForm = false;
+    },
+
+    async remove(): Promise<void> {
+      const { id } = state.formData;
+      if (!(Number(id) > 0)) return;
+      afterChange(await ctx.api.me.addressRemove({ id }));
+    },
+
+    async confirm(): Promise<void> {
+      const form = state.formData;
+      const values = { ...form, username: trimInput(form.username), phone: trimInput(form.phone), address: trimInput(form.address) };
+      const check = checkForm(values, editRules);
+      state.messages = check.messages;
+      if (!check.isValid) return;
+      afterChange(await ctx.api.me.addressUpdate(values));
+    },
+
+    add(): void {
+      ctx.nav.push(addressSaveRoute);
+    },
+  };
+  return model satisfies ScreenModel;
 }
 
-export default (ctx: ScreenContext) => new AddressModel(ctx);
+export type AddressModel = ReturnType<typeof createAddress>;
+const factory: ScreenFactory = createAddress;
+export default factory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createAddressSave, { regionRecheckMs } from './addressSave.model';
+import { createAddressSave, regionRecheckMs } from './addressSave.model';
 
 const savePath = '/rapi/Address/addressSave';
 const pick = { value: '330106', labels: ['浙江省', '杭州市', '西湖区'] };

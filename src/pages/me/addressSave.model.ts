@@ -2,7 +2,7 @@
 // closes the screen; the list below it reloads when shown again.
 import { reactive } from 'vue';
 import { checkField, checkForm, trimInput, type FieldMessages } from '../../common/form-rules';
-import type { ScreenContext, ScreenModel } from '../../common/screen';
+import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { TimerId } from '../../platform/types';
 import { entryRules } from './address-rules';
 
@@ -21,8 +21,8 @@ export interface RegionPick {
 /** The wait before the region row is checked again, so an earlier "省/市/区不能为空" goes away. */
 export const regionRecheckMs = 500;
 
-export class AddressSaveModel implements ScreenModel {
-  readonly state = reactive({
+export function createAddressSave(ctx: ScreenContext) {
+  const state = reactive({
     isCityVisible: false,
     selectCityValue: '',
     formData: { username: '', phone: '', region: '', address: '', moren: 0 as Moren },
@@ -30,74 +30,79 @@ export class AddressSaveModel implements ScreenModel {
     isSaving: false,
   });
 
-  private recheck: TimerId | null = null;
+  let recheck: TimerId | null = null;
 
-  constructor(private readonly ctx: ScreenContext) {}
-
-  onHide(): void {
-    this.stopRecheck();
+  function stopRecheck(): void {
+    if (recheck !== null) ctx.clock.clearTimeout(recheck);
+    recheck = null;
   }
 
-  onUnload(): void {
-    this.stopRecheck();
-  }
+  const model = {
+    state,
 
-  private stopRecheck(): void {
-    if (this.recheck !== null) this.ctx.clock.clearTimeout(this.recheck);
-    this.recheck = null;
-  }
+    onHide(): void {
+      stopRecheck();
+    },
 
-  setField(field: TypedField, value: unknown): void {
-    this.state.formData[field] = String(value ?? '');
-    delete this.state.messages[field];
-  }
+    onUnload(): void {
+      stopRecheck();
+    },
 
-  setMoren(value: unknown): void {
-    this.state.formData.moren = Number(value) === 1 ? 1 : 0;
-  }
+    setField(field: TypedField, value: unknown): void {
+      state.formData[field] = String(value ?? '');
+      delete state.messages[field];
+    },
 
-  openRegion(): void {
-    this.state.isCityVisible = true;
-  }
+    setMoren(value: unknown): void {
+      state.formData.moren = Number(value) === 1 ? 1 : 0;
+    },
 
-  closeRegion(): void {
-    this.state.isCityVisible = false;
-  }
+    openRegion(): void {
+      state.isCityVisible = true;
+    },
 
-  confirmRegion(pick: RegionPick): void {
-    this.state.selectCityValue = pick.value;
-    this.state.formData.region = pick.labels.join('');
-    this.state.isCityVisible = false;
-    this.stopRecheck();
-    this.recheck = this.ctx.clock.setTimeout(() => {
-      this.recheck = null;
-      const message = checkField(this.state.formData.region, entryRules.region);
-      if (message) this.state.messages.region = message;
-      else delete this.state.messages.region;
-    }, regionRecheckMs);
-  }
+    closeRegion(): void {
+      state.isCityVisible = false;
+    },
 
-  async save(): Promise<void> {
-    // A second tap while the first is on its way would add the address twice.
-    if (this.state.isSaving) return;
-    const form = this.state.formData;
-    const values = {
-      username: trimInput(form.username),
-      phone: trimInput(form.phone),
-      region: form.region,
-      address: trimInput(form.address),
-      moren: form.moren,
-    };
-    const check = checkForm(values, entryRules);
-    this.state.messages = check.messages;
-    if (!check.isValid) return;
-    this.state.isSaving = true;
-    const reply = await this.ctx.api.me.addressSave(values);
-    this.state.isSaving = false;
-    if (!reply) return;
-    this.ctx.api.showToast(reply.msg);
-    if (reply.status === 200) this.ctx.nav.back();
-  }
+    confirmRegion(pick: RegionPick): void {
+      state.selectCityValue = pick.value;
+      state.formData.region = pick.labels.join('');
+      state.isCityVisible = false;
+      stopRecheck();
+      recheck = ctx.clock.setTimeout(() => {
+        recheck = null;
+        const message = checkField(state.formData.region, entryRules.region);
+        if (message) state.messages.region = message;
+        else delete state.messages.region;
+      }, regionRecheckMs);
+    },
+
+    async save(): Promise<void> {
+      // A second tap while the first is on its way would add the address twice.
+      if (state.isSaving) return;
+      const form = state.formData;
+      const values = {
+        username: trimInput(form.username),
+        phone: trimInput(form.phone),
+        region: form.region,
+        address: trimInput(form.address),
+        moren: form.moren,
+      };
+      const check = checkForm(values, entryRules);
+      state.messages = check.messages;
+      if (!check.isValid) return;
+      state.isSaving = true;
+      const reply = await ctx.api.me.addressSave(values);
+      state.isSaving = false;
+      if (!reply) return;
+      ctx.api.showToast(reply.msg);
+      if (reply.status === 200) ctx.nav.back();
+    },
+  };
+  return model satisfies ScreenModel;
 }
 
-export default (ctx: ScreenContext) => new AddressSaveModel(ctx);
+export type AddressSaveModel = ReturnType<typeof createAddressSave>;
+const factory: ScreenFactory = createAddressSave;
+export default factory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createMe from './me.model';
+import { createMe } from './me.model';
 
 const infoPath = '/rapi/Me/getCurrentLoginInfo';
 const signInPath = '/rapi/Me/signIn';

@@ -2,7 +2,7 @@
 // the service entries that the user's roles allow. It reloads the user on every show and keeps the
 // Session's copy of the record in step.
 import { reactive } from 'vue';
-import type { ScreenContext, ScreenModel } from '../../common/screen';
+import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { CurrentUser } from '../../common/wire';
 import type { IconName } from '../../../static/font/icons';
 
@@ -93,8 +93,9 @@ export interface WalletColumn {
 
 const sessionFields = ['face', 'nickname', 'phone', 'invitationCode'] as const;
 
-export class MeModel implements ScreenModel {
-  readonly state = reactive({
+export function createMe(ctx: ScreenContext) {
+  const { api, kit, platform } = ctx;
+  const state = reactive({
     currentInfoData: {} as ShownUser,
     /** True once a record has arrived; the header shows placeholders before. */
     hasLoaded: false,
@@ -104,88 +105,91 @@ export class MeModel implements ScreenModel {
     businessManageIcons: merchantEntries(),
   });
 
-  constructor(private readonly ctx: ScreenContext) {}
-
-  get isMerchant(): boolean {
-    return flag(this.state.currentInfoData.isNearby) === 1;
-  }
-
-  get shownBusinessIcons(): ServiceEntry[] {
-    return this.state.businessIcons.filter((entry) => entry.isShow);
-  }
-
-  /** The entry cards in their order; the merchant's card only for a merchant. */
-  get cards(): EntryCard[] {
-    const { state } = this;
-    const cards: EntryCard[] = [
-      { title: '平台订单', more: allPlatformOrders, entries: state.orderIcons },
-      { title: '门店订单', more: allStoreOrders, entries: state.nearbyIcons },
-      { title: '商务管理', entries: this.shownBusinessIcons },
-    ];
-    if (this.isMerchant) cards.push({ title: '商家管理', entries: state.businessManageIcons });
-    return cards;
-  }
-
-  get wallet(): WalletColumn[] {
-    const u = this.state.currentInfoData;
-    return [
-      { figure: u.coin || 0, text: '金币', note: '(点击充值)', target: 'pages/me/coinRecharge' },
-      { figure: u.integral || 0, text: 'Kelbi', target: 'pages/me/integral' },
-      { figure: u.followCount || 0, text: '关注', target: 'pages/me/follow' },
-      { figure: u.money ?? this.ctx.kit.formatPrice(0, 0), text: '余额', note: '(点击提现)', target: 'pages/me/withdrawalSave' },
-    ];
-  }
-
-  onShow(): Promise<void> {
-    return this.load();
-  }
-
-  async load(): Promise<void> {
-    const reply = await this.ctx.api.me.getCurrentLoginInfo();
-    if (reply?.status !== 200 || !reply.data || typeof reply.data !== 'object') return;
-    const { kit } = this.ctx;
-    const shown: ShownUser = { ...reply.data, money: kit.formatPrice(reply.data.money, 0) };
-    if (shown.face) shown.face = kit.repairUri(shown.face);
-    this.state.currentInfoData = shown;
-    this.state.hasLoaded = true;
-    // An entry once shown stays while the screen lives, even when its flag changes later.
-    for (const entry of this.state.businessIcons) {
-      if (shownWhen[entry.id]?.(shown)) entry.isShow = true;
-    }
-    this.writeBack(shown);
-  }
-
   /** The Session's record takes over the four fields that other screens read from it. */
-  private writeBack(shown: ShownUser): void {
-    const { storage } = this.ctx.platform;
-    const key = this.ctx.api.key.useUser;
-    const stored = storage.get(key);
+  function writeBack(shown: ShownUser): void {
+    const key = api.key.useUser;
+    const stored = platform.storage.get(key);
     const record: Record<string, unknown> = stored && typeof stored === 'object' ? { ...stored } : {};
     for (const field of sessionFields) record[field] = shown[field];
-    storage.set(key, record);
+    platform.storage.set(key, record);
   }
 
-  async checkIn(): Promise<void> {
-    const reply = await this.ctx.api.me.signIn();
-    if (!reply) return;
-    this.ctx.api.showToast(reply.msg);
-    if (reply.status === 200) await this.load();
+  async function load(): Promise<void> {
+    const reply = await api.me.getCurrentLoginInfo();
+    if (reply?.status !== 200 || !reply.data || typeof reply.data !== 'object') return;
+    const shown: ShownUser = { ...reply.data, money: kit.formatPrice(reply.data.money, 0) };
+    if (shown.face) shown.face = kit.repairUri(shown.face);
+    state.currentInfoData = shown;
+    state.hasLoaded = true;
+    // An entry once shown stays while the screen lives, even when its flag changes later.
+    for (const entry of state.businessIcons) {
+      if (shownWhen[entry.id]?.(shown)) entry.isShow = true;
+    }
+    writeBack(shown);
   }
 
-  async copyInvitationCode(): Promise<void> {
-    const code = this.state.currentInfoData.invitationCode;
-    if (!code) return;
-    const isCopied = await this.ctx.platform.clipboard.copy(String(code)).catch(() => false);
-    if (isCopied) this.ctx.api.showToast('复制成功');
-  }
+  const model = {
+    state,
+    load,
 
-  open(target: string): void {
-    this.ctx.nav.push(target);
-  }
+    get isMerchant(): boolean {
+      return flag(state.currentInfoData.isNearby) === 1;
+    },
 
-  openSettings(): void {
-    this.ctx.nav.push('pages/me/meModify');
-  }
+    get shownBusinessIcons(): ServiceEntry[] {
+      return state.businessIcons.filter((entry) => entry.isShow);
+    },
+
+    /** The entry cards in their order; the merchant's card only for a merchant. */
+    get cards(): EntryCard[] {
+      const cards: EntryCard[] = [
+        { title: '平台订单', more: allPlatformOrders, entries: state.orderIcons },
+        { title: '门店订单', more: allStoreOrders, entries: state.nearbyIcons },
+        { title: '商务管理', entries: model.shownBusinessIcons },
+      ];
+      if (model.isMerchant) cards.push({ title: '商家管理', entries: state.businessManageIcons });
+      return cards;
+    },
+
+    get wallet(): WalletColumn[] {
+      const u = state.currentInfoData;
+      return [
+        { figure: u.coin || 0, text: '金币', note: '(点击充值)', target: 'pages/me/coinRecharge' },
+        { figure: u.integral || 0, text: 'Kelbi', target: 'pages/me/integral' },
+        { figure: u.followCount || 0, text: '关注', target: 'pages/me/follow' },
+        { figure: u.money ?? kit.formatPrice(0, 0), text: '余额', note: '(点击提现)', target: 'pages/me/withdrawalSave' },
+      ];
+    },
+
+    onShow(): Promise<void> {
+      return load();
+    },
+
+    async checkIn(): Promise<void> {
+      const reply = await api.me.signIn();
+      if (!reply) return;
+      api.showToast(reply.msg);
+      if (reply.status === 200) await load();
+    },
+
+    async copyInvitationCode(): Promise<void> {
+      const code = state.currentInfoData.invitationCode;
+      if (!code) return;
+      const isCopied = await platform.clipboard.copy(String(code)).catch(() => false);
+      if (isCopied) api.showToast('复制成功');
+    },
+
+    open(target: string): void {
+      ctx.nav.push(target);
+    },
+
+    openSettings(): void {
+      ctx.nav.push('pages/me/meModify');
+    },
+  };
+  return model satisfies ScreenModel;
 }
 
-export default (ctx: ScreenContext) => new MeModel(ctx);
+export type MeModel = ReturnType<typeof createMe>;
+const factory: ScreenFactory = createMe;
+export default factory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness } from '../../testing/harness';
-import createMeModify from './meModify.model';
+import { createMeModify } from './meModify.model';
 
 const paths = {
   nickname: '/rapi/Me/modifyNickname',

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import { checkField, checkForm, rules, trimInput, type FieldMessages } from '../../common/form-rules';
 import { mobileReg } from '../../common/kit';
-import type { ScreenContext, ScreenModel } from '../../common/screen';
-import { createSendCode, initialCountdown, type SendCode } from '../../common/send-code';
+import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
+import { createSendCode, initialCountdown } from '../../common/send-code';
 import type { CurrentUser } from '../../common/wire';
 
 export const phoneFormRules = {
@@ -16,8 +16,9 @@ type PhoneField = keyof typeof phoneFormRules;
 
 export const signOutDialog = { title: '通知', message: '是否确认退出' } as const;
 
-export class MeModifyModel implements ScreenModel {
-  readonly state = reactive({
+export function createMeModify(ctx: ScreenContext) {
+  const { api, kit, platform } = ctx;
+  const state = reactive({
     currentInfoData: {} as Partial<CurrentUser>,
     formData: { mobile: '', verify: '' } as Record<PhoneField, string>,
     messages: {} as FieldMessages<PhoneField>,
@@ -28,130 +29,133 @@ export class MeModifyModel implements ScreenModel {
     isPhoneShown: false,
   });
 
-  private readonly sendCode: SendCode;
+  const sendCode = createSendCode({
+    state,
+    clock: ctx.clock,
+    api,
+    onKey: (key) => (state.verify_id = key),
+  });
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.sendCode = createSendCode({
-      state: this.state,
-      clock: ctx.clock,
-      api: ctx.api,
-      onKey: (key) => (this.state.verify_id = key),
-    });
+  function store(): void {
+    platform.storage.set(api.key.useUser, { ...state.currentInfoData });
   }
 
-  onLoad(): void {
-    const stored = this.ctx.platform.storage.get(this.ctx.api.key.useUser);
-    const record: Partial<CurrentUser> = stored && typeof stored === 'object' ? { ...stored } : {};
-    if (record.face) record.face = this.ctx.kit.repairUri(record.face);
-    this.state.currentInfoData = record;
-  }
-
-  onShow(): void {
-    this.sendCode.resume();
-  }
-
-  onHide(): void {
-    this.sendCode.pause();
-  }
-
-  onUnload(): void {
-    this.sendCode.dispose();
-  }
-
-  private store(): void {
-    this.ctx.platform.storage.set(this.ctx.api.key.useUser, { ...this.state.currentInfoData });
-  }
-
-  // ---- avatar
-
-  changeAvatar(): void {
-    this.ctx.kit.imageUpload((path) => void this.sendFace(path));
-  }
-
-  private async sendFace(path: string): Promise<void> {
+  async function sendFace(path: string): Promise<void> {
     if (!path) return;
     // The server keeps the avatar as a full address, never as a bare path.
-    const face = this.ctx.kit.repairUri(path);
-    const reply = await this.ctx.api.me.modifyFace({ face });
+    const face = kit.repairUri(path);
+    const reply = await api.me.modifyFace({ face });
     if (!reply) return;
-    this.ctx.api.showToast(reply.msg);
+    api.showToast(reply.msg);
     if (reply.status !== 200) return;
-    this.state.currentInfoData.face = face;
-    this.store();
+    state.currentInfoData.face = face;
+    store();
   }
 
-  // ---- nickname
+  const model = {
+    state,
 
-  openNickname(): void {
-    this.state.nicknameInput = this.state.currentInfoData.nickname ?? '';
-    this.state.isNicknameShown = true;
-  }
+    onLoad(): void {
+      const stored = platform.storage.get(api.key.useUser);
+      const record: Partial<CurrentUser> = stored && typeof stored === 'object' ? { ...stored } : {};
+      if (record.face) record.face = kit.repairUri(record.face);
+      state.currentInfoData = record;
+    },
 
-  setNickname(value: unknown): void {
-    this.state.nicknameInput = String(value ?? '');
-  }
+    onShow(): void {
+      sendCode.resume();
+    },
 
-  cancelNickname(): void {
-    this.state.isNicknameShown = false;
-  }
+    onHide(): void {
+      sendCode.pause();
+    },
 
-  async confirmNickname(): Promise<void> {
-    const nickname = trimInput(this.state.nicknameInput);
-    if (!nickname) return this.ctx.api.showToast('昵称不能为空');
-    const reply = await this.ctx.api.me.modifyNickname({ nickname });
-    if (!reply) return;
-    this.ctx.api.showToast(reply.msg);
-    if (reply.status !== 200) return;
-    this.state.currentInfoData.nickname = nickname;
-    this.store();
-    this.state.isNicknameShown = false;
-  }
+    onUnload(): void {
+      sendCode.dispose();
+    },
 
-  // ---- phone
+    // ---- avatar
 
-  openPhone(): void {
-    this.state.isPhoneShown = true;
-  }
+    changeAvatar(): void {
+      kit.imageUpload((path) => void sendFace(path));
+    },
 
-  cancelPhone(): void {
-    this.state.isPhoneShown = false;
-  }
+    // ---- nickname
 
-  setField(field: PhoneField, value: unknown): void {
-    this.state.formData[field] = trimInput(value);
-    delete this.state.messages[field];
-  }
+    openNickname(): void {
+      state.nicknameInput = state.currentInfoData.nickname ?? '';
+      state.isNicknameShown = true;
+    },
 
-  tapSendCode(): void {
-    const { mobile } = this.state.formData;
-    this.sendCode.tap(mobile, () => {
-      const message = checkField(mobile, phoneFormRules.mobile);
-      if (message) this.state.messages.mobile = message;
-      return !message;
-    });
-  }
+    setNickname(value: unknown): void {
+      state.nicknameInput = String(value ?? '');
+    },
 
-  async submitPhone(): Promise<void> {
-    const values = { ...this.state.formData };
-    const check = checkForm(values, phoneFormRules);
-    this.state.messages = check.messages;
-    if (!check.isValid) return;
-    const reply = await this.ctx.api.me.modifyPhone({ ...values, verify_id: this.state.verify_id });
-    if (!reply) return;
-    this.ctx.api.showToast(reply.msg);
-    if (reply.status !== 200) return;
-    this.state.currentInfoData.phone = values.mobile;
-    this.store();
-    this.state.isPhoneShown = false;
-  }
+    cancelNickname(): void {
+      state.isNicknameShown = false;
+    },
 
-  // ---- sign-out
+    async confirmNickname(): Promise<void> {
+      const nickname = trimInput(state.nicknameInput);
+      if (!nickname) return api.showToast('昵称不能为空');
+      const reply = await api.me.modifyNickname({ nickname });
+      if (!reply) return;
+      api.showToast(reply.msg);
+      if (reply.status !== 200) return;
+      state.currentInfoData.nickname = nickname;
+      store();
+      state.isNicknameShown = false;
+    },
 
-  async signOut(): Promise<void> {
-    const isConfirmed = await this.ctx.platform.widgets.confirm({ ...signOutDialog });
-    if (!isConfirmed) return;
-    this.ctx.api.endSession((route) => this.ctx.nav.relaunch(route));
-  }
+    // ---- phone
+
+    openPhone(): void {
+      state.isPhoneShown = true;
+    },
+
+    cancelPhone(): void {
+      state.isPhoneShown = false;
+    },
+
+    setField(field: PhoneField, value: unknown): void {
+      state.formData[field] = trimInput(value);
+      delete state.messages[field];
+    },
+
+    tapSendCode(): void {
+      const { mobile } = state.formData;
+      sendCode.tap(mobile, () => {
+        const message = checkField(mobile, phoneFormRules.mobile);
+        if (message) state.messages.mobile = message;
+        return !message;
+      });
+    },
+
+    async submitPhone(): Promise<void> {
+      const values = { ...state.formData };
+      const check = checkForm(values, phoneFormRules);
+      state.messages = check.messages;
+      if (!check.isValid) return;
+      const reply = await api.me.modifyPhone({ ...values, verify_id: state.verify_id });
+      if (!reply) return;
+      api.showToast(reply.msg);
+      if (reply.status !== 200) return;
+      state.currentInfoData.phone = values.mobile;
+      store();
+      state.isPhoneShown = false;
+    },
+
+    // ---- sign-out
+
+    async signOut(): Promise<void> {
+      const isConfirmed = await platform.widgets.confirm({ ...signOutDialog });
+      if (!isConfirmed) return;
+      api.endSession((route) => ctx.nav.relaunch(route));
+    },
+  };
+  return model satisfies ScreenModel;
 }
 
-export default (ctx: ScreenContext) => new MeModifyModel(ctx);
+export type MeModifyModel = ReturnType<typeof createMeModify>;
+const factory: ScreenFactory = createMeModify;
+export default factory;
