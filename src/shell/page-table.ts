@@ -99,7 +99,7 @@ export const pageTable: readonly PageRow[] = [
   { route: 'pages/login/logincode', title: '手机验证码登陆', noBounce: true, load: () => screen(import('@/pages/login/logincode.vue'), import('@/pages/login/logincode.model')) },
   { route: 'pages/choice/choiceInfo', title: '商品详情', query: ids, noBounce: true },
   { route: 'pages/choice/choiceSearch', title: '商品搜索', query: search, noBounce: true },
-  { route: 'pages/choice/choiceGroup', title: '选择类别', noBounce: true },
+  { route: 'pages/choice/choiceGroup', title: '选择类别', noBounce: true, load: () => screen(import('@/pages/choice/choiceGroup.vue'), import('@/pages/choice/choiceGroup.model')) },
   { route: 'pages/choice/choiceGroups', title: '商品分类', query: ['groupid', 'groupName'], noBounce: true },
   { route: 'pages/choice/choiceOrder', title: '确认订单', noBounce: true },
   {
