@@ -27,8 +27,37 @@ async function listRequest(page: Page, match: Record<string, string>, act: () =>
   return formOf(request);
 }
 
+/** The goods ids of the cells in the document (the rows near the screen). */
 async function shownIds(page: Page): Promise<string[]> {
   return top(page).locator('.goods-cell[data-goods-id]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-goods-id') ?? ''));
+}
+
+/**
+ * The goods of the whole list in order, with their sales line. The grid keeps only the rows near the
+ * screen in the document, so the list is walked from its top in steps of half a screen; the scroll
+ * position is put back afterwards.
+ */
+async function listedCells(page: Page): Promise<{ id: string; sales: string }[]> {
+  return scroller(page).evaluate(async (el) => {
+    const wait = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const kept = el.scrollTop;
+    const found = new Map<string, { top: number; left: number; sales: string }>();
+    for (let y = 0; ; y += el.clientHeight / 2) {
+      el.scrollTo(0, y);
+      await wait();
+      for (const cell of el.querySelectorAll<HTMLElement>('.goods-cell[data-goods-id]')) {
+        const box = cell.getBoundingClientRect();
+        const id = cell.dataset.goodsId ?? '';
+        if (!found.has(id)) found.set(id, { top: box.top + el.scrollTop, left: box.left, sales: cell.querySelector('.coin-line__sales')?.textContent ?? '' });
+      }
+      if (y + el.clientHeight >= el.scrollHeight) break;
+    }
+    el.scrollTo(0, kept);
+    await wait();
+    return [...found]
+      .sort(([, a], [, b]) => a.top - b.top || a.left - b.left)
+      .map(([id, cell]) => ({ id, sales: cell.sales }));
+  });
 }
 
 /** Scrolls to the end until the footer line says there is nothing more. */
@@ -95,11 +124,11 @@ describe('exchange zone', () => {
     await shot(page, 'exchange-category-sales');
 
     await scrollToLastPage(page);
-    const before = await shownIds(page);
+    const listed = await listedCells(page);
+    const before = listed.map((cell) => cell.id);
     expect(new Set(before).size).toBe(before.length);
     expect(before.length).toBe(24);
-    const sales = await top(page).locator('.coin-line__sales').allTextContents();
-    const counts = sales.map((s) => Number(s.replace(/\D/g, '')));
+    const counts = listed.map((cell) => Number(cell.sales.replace(/\D/g, '')));
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
     await shot(page, 'exchange-last-page');
 
