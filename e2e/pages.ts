@@ -2,6 +2,7 @@
 // same screens (the sign-in screen, "我", the address form's region picker, toasts).
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { Target } from '../src/common/route';
 import { waitMs } from './harness';
 
 /** The whole text, blanks around it allowed: `hasText` alone matches substrings. */
@@ -11,7 +12,7 @@ export const exact = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${
 export const top = (page: Page) => page.locator('.page').last();
 
 /** Waits until the app shows `route` (a route, or a route with the start of its query). */
-export async function waitForRoute(page: Page, route: string) {
+export async function waitForRoute(page: Page, route: Target) {
   await page.waitForFunction(
     (r) => location.hash === `#/${r}` || location.hash.startsWith(`#/${r}?`) || location.hash.startsWith(`#/${r}&`),
     route,
@@ -19,7 +20,7 @@ export async function waitForRoute(page: Page, route: string) {
 }
 
 /** Opens a route the way a link into the app would. */
-export async function openRoute(page: Page, route: string) {
+export async function openRoute(page: Page, route: Target) {
   await page.evaluate((h) => (location.hash = h), `#/${route}`);
   await waitForRoute(page, route);
 }

@@ -4,6 +4,7 @@ import type { FormRecord, Platform } from '../platform/types';
 import { catalogue } from './catalogue';
 import type { EndpointTypes } from './endpoints';
 import type { Kit } from './kit';
+import { entryRoute, type Route } from './pages';
 import type { Settings } from './settings';
 import { sessionKeys, storageKeys, type StorageKeys } from './storage-keys';
 
@@ -20,8 +21,8 @@ export interface ApiResponse<D = unknown> {
 
 /** Statuses by which the server sends the user back to the sign-in screen. */
 export const forcedSignInStatuses = [101, 102, 103] as const;
-export const signInRoute = 'pages/login/login';
-export const entryRoute = 'pages/exchange/exchange';
+export const signInRoute: Route = 'pages/login/login';
+export { entryRoute };
 export const versionCheckPath = '/rapi/Version/getLastVersion';
 export const uploadPath = '/rapi/Base/upload';
 export const toastDuration = 3000;
@@ -73,7 +74,7 @@ export class ApiClient {
   private hook: CompletionHook | null = null;
   /** The Kit and the start-up step, set once by `createCore` right after the client is built. */
   kit!: Kit;
-  init!: (relaunch: (route: string) => void) => void;
+  init!: (relaunch: (route: Route) => void) => void;
 
   readonly choice!: ApiGroups['choice'];
   readonly exchange!: ApiGroups['exchange'];
@@ -140,7 +141,7 @@ export class ApiClient {
   }
 
   /** The forced sign-in hook: toast of `msg` and relaunch of the sign-in screen. */
-  sessionHook(relaunch: (route: string) => void): CompletionHook {
+  sessionHook(relaunch: (route: Route) => void): CompletionHook {
     return (body) => {
       if (!isEnvelope(body)) return;
       if (!(forcedSignInStatuses as readonly number[]).includes(body.status)) return;
@@ -170,14 +171,14 @@ export class ApiClient {
   }
 
   /** Session begins: store token and user record, carry the token, open the exchange home. */
-  beginSession(reply: ApiResponse, relaunch: (route: string) => void): void {
+  beginSession(reply: ApiResponse, relaunch: (route: Route) => void): void {
     this.platform.storage.set(storageKeys.useUser, reply.data);
     this.setToken(reply.token ?? '');
     relaunch(entryRoute);
   }
 
   /** Session ends: remove the Session and hand-off records, keep the position, open sign-in. */
-  endSession(relaunch: (route: string) => void): void {
+  endSession(relaunch: (route: Route) => void): void {
     for (const k of sessionKeys) this.platform.storage.remove(k);
     this.header.Authorization = '';
     relaunch(signInRoute);

@@ -1,8 +1,9 @@
 // The step that runs each time the app comes to the foreground, the first start included.
 import type { ApiClient } from './api';
 import type { Kit } from './kit';
+import type { Route } from './pages';
 
-export type Relaunch = (route: string) => void;
+export type Relaunch = (route: Route) => void;
 
 /**
  * Builds `init` for one client: ask for the position, install the forced sign-in hook that relaunches

@@ -6,7 +6,7 @@ const failedText = '支付失败，请到待付款订单中支付';
 
 /** Starts a payment at `place`, answers its request with `body`, and settles the payment service when it is asked. */
 async function run(place: PlaceName, body: unknown, options: { pay?: 'succeed' | 'fail'; fields?: object; hooks?: PaymentHooks } = {}) {
-  const h = createScreenHarness({ route: 'pages/x/y' });
+  const h = createScreenHarness({ route: 'pages/exchange/exchangeOrder' });
   const onReload = vi.fn();
   const onUnpaid = vi.fn();
   const hooks = { onReload, onUnpaid, ...options.hooks };
@@ -83,7 +83,7 @@ describe('payment hand-off: the markers and outcomes of each place', () => {
   });
 
   it('no reply ends without a message', async () => {
-    const h = createScreenHarness({ route: 'pages/x/y' });
+    const h = createScreenHarness({ route: 'pages/exchange/exchangeOrder' });
     const outcome = startPayment(h.ctx, 'exchangeOrder', { goodsId: 1, selectNum: 1, addressId: 1, payment: 2 });
     await h.platform.http.take(payPlaces.exchangeOrder.path).noReply();
     expect(await outcome).toBe('noReply');
@@ -118,7 +118,7 @@ describe('payment hand-off: the provider', () => {
 
 describe('pay-confirm dialog', () => {
   it('asks "确认支付订单" with a cancel button and without closing on a tap beside it', async () => {
-    const h = createScreenHarness({ route: 'pages/x/y' });
+    const h = createScreenHarness({ route: 'pages/exchange/exchangeOrder' });
     const answer = confirmPayment(h.platform);
     const dialog = h.platform.widgets.confirms[0];
     expect(dialog.options).toMatchObject({ message: '确认支付订单', showCancel: true, closeOnClickOverlay: false });

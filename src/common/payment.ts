@@ -11,10 +11,12 @@
 //     schedule: timers.later,                                  // the settled order's delayed redirect
 //   });
 //   await startPayment(ctx, 'platformOrderList', { id: row.id }, { paymentType: row.paymentType, onReload });
-import type { Clock, Navigator, PaymentProvider, Platform } from '../platform/types';
+import type { Clock, PaymentProvider, Platform } from '../platform/types';
 import type { ApiClient, ApiResponse } from './api';
 import { catalogue } from './catalogue';
+import type { Route } from './pages';
 import { buildUrl } from './route';
+import type { ScreenNavigator } from './screen';
 import type { CardOrderRequest } from './wire/card';
 import type { KelbiOrderRequest } from './wire/choice';
 import type { ExchangeOrderRequest } from './wire/exchange';
@@ -63,12 +65,12 @@ export function confirmPayment(platform: Pick<Platform, 'widgets'>): Promise<boo
 
 /** Where a place goes after a step: another screen with the tab `type`, a reload, or nowhere. */
 export type Next =
-  | { go: 'redirect' | 'push'; route: string; type: number }
+  | { go: 'redirect' | 'push'; route: Route; type: number }
   | { go: 'reload' }
   | { go: 'stay' };
 
-const redirect = (route: string, type: number): Next => ({ go: 'redirect', route, type });
-const push = (route: string, type: number): Next => ({ go: 'push', route, type });
+const redirect = (route: Route, type: number): Next => ({ go: 'redirect', route, type });
+const push = (route: Route, type: number): Next => ({ go: 'push', route, type });
 const reload: Next = { go: 'reload' };
 const stay: Next = { go: 'stay' };
 
@@ -122,10 +124,10 @@ export type PlaceFields<P extends PlaceName> = {
   [K in keyof PlaceRequests[P] as K extends 'osType' ? never : K]: PlaceRequests[P][K];
 };
 
-const orders = 'pages/me/order';
-const storeOrders = 'pages/me/orderOffline';
-const cardOrders = 'pages/me/orderCard';
-const promotionOrders = 'pages/me/orderPromotion';
+const orders: Route = 'pages/me/order';
+const storeOrders: Route = 'pages/me/orderOffline';
+const cardOrders: Route = 'pages/me/orderCard';
+const promotionOrders: Route = 'pages/me/orderPromotion';
 
 /** "恭喜您获得 5Kelbi" when the exchange order earned Kelbi, else "支付成功". */
 export function exchangePaidText(data: unknown): string {
@@ -206,7 +208,7 @@ export const payPlaces: { readonly [P in PlaceName]: PayPlace } = {
 export interface PaymentContext {
   api: ApiClient;
   platform: Pick<Platform, 'payment'>;
-  nav: Navigator;
+  nav: ScreenNavigator;
   clock: Pick<Clock, 'setTimeout'>;
 }
 

@@ -4,12 +4,16 @@
 //
 // Query values are encoded on the way in and decoded on the way out, so a search word such as
 // "a&b=c" reaches the target screen exactly as typed. Parameters keep the order they are given in.
+import type { Route } from './pages';
 import type { Query } from './screen';
+
+/** A navigation target of a screen: a route of the page table with an optional query string. */
+export type Target = Route | `${Route}?${string}`;
 
 export type QueryValue = string | number | boolean | null | undefined;
 
 /** "pages/me/order" + [["type", 2]] → "pages/me/order?type=2". Absent values are left out. */
-export function buildUrl(route: string, params: Record<string, QueryValue> | [string, QueryValue][] = []): string {
+export function buildUrl(route: Route, params: Record<string, QueryValue> | [string, QueryValue][] = []): Target {
   const pairs = Array.isArray(params) ? params : Object.entries(params);
   const parts: string[] = [];
   for (const [name, value] of pairs) {

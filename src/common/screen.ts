@@ -1,11 +1,21 @@
 // The contract between the page host and a screen model. A model gets everything it may use in
 // its context and keeps its state in a `reactive` object that its view renders.
-import type { Clock, Navigator, PageChrome, Platform } from '../platform/types';
+import type { Clock, PageChrome, Platform } from '../platform/types';
 import type { ApiClient } from './api';
 import type { Kit } from './kit';
+import type { Route } from './pages';
+import type { Target } from './route';
 
 /** The query record of a route: every value arrives as a text; a missing one reads as absent. */
 export type Query = Record<string, string | undefined>;
+
+/** The page stack as a screen sees it: a target that names no page fails the type check. */
+export interface ScreenNavigator {
+  push(target: Target): void;
+  redirect(target: Target): void;
+  relaunch(target: Target): void;
+  back(delta?: number): void;
+}
 
 export interface ScreenContext {
   api: ApiClient;
@@ -13,11 +23,11 @@ export interface ScreenContext {
   platform: Platform;
   clock: Clock;
   /** Navigation relative to this page's route. */
-  nav: Navigator;
+  nav: ScreenNavigator;
   /** This page's navigation bar, pull-down indicator, scrolling and measuring. */
   page: PageChrome;
   /** This page's route, such as "pages/me/order". */
-  route: string;
+  route: Route;
 }
 
 export interface NavBarButtonTap {

@@ -1,8 +1,10 @@
 // The spec choice of a goods detail and the hand-off record it leaves for the order confirmation.
 // Both goods zones use it: the exchange detail (coins) and the Kelbi detail, each with its own
 // storage key and order route.
-import type { Navigator, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { ApiClient } from './api';
+import type { Route } from './pages';
+import type { ScreenNavigator } from './screen';
 import type { GoodsRecord, GoodsSpec, SpecChoice } from './wire/shared';
 
 export const specMissingText = '请选择规格';
@@ -67,11 +69,11 @@ export interface SettleInput {
 export interface SettleTarget {
   api: ApiClient;
   platform: Platform;
-  nav: Navigator;
+  nav: ScreenNavigator;
   /** Storage key of the hand-off record, such as "zq_exchange_order". */
   storageKey: string;
   /** The order confirmation route to push. */
-  orderRoute: string;
+  orderRoute: Route;
 }
 
 /** Builds the hand-off record; null while a spec is still unchosen. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Query, ScreenContext, ScreenModel } from '../common/screen';
+import type { Navigator } from '../platform/types';
 import { PageHost } from './page-host';
 import { pageTable, tabRoutes, type PageRow } from './page-table';
 
@@ -362,7 +363,9 @@ describe('targets', () => {
     const { host, models } = setup();
     await host.relaunch(exchange);
     await host.push(from);
-    models.get(from)!.ctx.nav.push(target);
+    // Screens write full routes; the host still resolves a relative target it is given.
+    const nav: Navigator = models.get(from)!.ctx.nav;
+    nav.push(target);
     await Promise.resolve();
     expect(host.top!.route).toBe(route);
   });
@@ -392,7 +395,7 @@ describe('targets', () => {
     const { host, models, routes } = setup();
     await host.relaunch(exchange);
     await host.push(order);
-    const { nav } = models.get(order)!.ctx;
+    const nav: Navigator = models.get(order)!.ctx.nav;
     host.back();
     nav.redirect('orderInfo');
     nav.back();

@@ -11,6 +11,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { resolveTarget, splitTarget } from '../common/route';
 import type { Query, ScreenContext, ScreenModel } from '../common/screen';
 import type { ElementRect, NavBarButtonPatch, Navigator, PageChrome } from '../platform/types';
+import type { Route } from '../common/pages';
 import { windowDefaults, type PageRow } from './page-table';
 
 export type PageStatus = 'loading' | 'ready' | 'failed';
@@ -65,7 +66,7 @@ export interface PageHostOptions {
   /** Tab routes in tab-bar order. */
   tabRoutes: readonly string[];
   initialTab?: number;
-  createContext(route: string, nav: Navigator, page: PageChrome): ScreenContext;
+  createContext(route: Route, nav: Navigator, page: PageChrome): ScreenContext;
   dom?: PageDom;
   log?: (line: string) => void;
 }
@@ -364,7 +365,7 @@ export class PageHost {
     if (life.closed) return;
     if (loaded.model) {
       const nav = this.navigatorFor(page, life);
-      const ctx = this.options.createContext(page.route, nav, this.chromeFor(page));
+      const ctx = this.options.createContext(page.row.route, nav, this.chromeFor(page));
       try {
         page.model = markRaw(loaded.model(ctx));
       } catch (err) {

@@ -5,6 +5,7 @@
 import type { ApiClient } from '../common/api';
 import { createCore } from '../common/core';
 import type { Kit } from '../common/kit';
+import type { Route } from '../common/pages';
 import type { ScreenContext } from '../common/screen';
 import type { Settings } from '../common/settings';
 import {
@@ -26,7 +27,7 @@ export const testSettings: Settings = {
 
 export interface ScreenHarnessOptions {
   /** The route of the page under test, such as "pages/me/order". */
-  route: string;
+  route: Route;
   settings?: Partial<Settings>;
   /** Values already stored (a Session token, a position, a hand-off record…). */
   storage?: Record<string, unknown>;

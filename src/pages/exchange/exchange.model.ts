@@ -3,7 +3,8 @@
 // pull-down refresh.
 import { reactive } from 'vue';
 import { createPagedList, pictureListRow, type PagedList } from '../../common/paged-list';
-import { buildUrl } from '../../common/route';
+import type { Route } from '../../common/pages';
+import { buildUrl, type Target } from '../../common/route';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { ExchangeGoodsItem } from '../../common/wire/exchange';
 import type { Banner, Category } from '../../common/wire/shared';
@@ -16,8 +17,8 @@ export const sortKeys = [
   { id: 2, name: '人气优先' },
 ] as const;
 
-export const searchRoute = 'pages/exchange/exchangeSearch';
-export const infoRoute = 'pages/exchange/exchangeInfo';
+export const searchRoute: Route = 'pages/exchange/exchangeSearch';
+export const infoRoute: Route = 'pages/exchange/exchangeInfo';
 export const searchMaxLength = 20;
 export const searchRefusedText = '搜索关键词不能为空或大于20个字符!';
 
@@ -28,7 +29,7 @@ export function isSearchWordRefused(text: string): boolean {
 }
 
 /** A goods cell opens the detail with the list's category and sort key, in this order. */
-export function goodsTarget(id: number, groupid: number | string, orderid: number | string): string {
+export function goodsTarget(id: number, groupid: number | string, orderid: number | string): Target {
   return buildUrl(infoRoute, [
     ['id', id],
     ['groupid', groupid],

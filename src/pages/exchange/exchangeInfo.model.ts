@@ -2,14 +2,15 @@
 // through the purchase sheet's spec choice, which leaves the hand-off record for the order screen.
 import { reactive } from 'vue';
 import { firstPicture, pictureListRow } from '../../common/paged-list';
+import type { Route } from '../../common/pages';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import { chooseSpec, settle, type ChosenSpec } from '../../common/spec-choice';
 import type { ExchangeGoodsItem, ExchangeGoodsRecord } from '../../common/wire/exchange';
 import type { PictureEntry } from '../../common/wire/shared';
 import { goodsTarget } from './exchange.model';
 
-export const orderRoute = 'pages/exchange/exchangeOrder';
-export const serviceRoute = 'pages/me/liveChat';
+export const orderRoute: Route = 'pages/exchange/exchangeOrder';
+export const serviceRoute: Route = 'pages/me/liveChat';
 
 export function createExchangeInfo(ctx: ScreenContext) {
   const { api, kit, nav, platform } = ctx;

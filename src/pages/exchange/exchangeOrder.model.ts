@@ -4,14 +4,15 @@
 import { reactive } from 'vue';
 import { centsText, timesCents, toCents } from '../../common/decimal';
 import { confirmPayment, defaultPaymentCode, osType, startPayment, type PaymentCode } from '../../common/payment';
+import type { Route } from '../../common/pages';
 import { buildUrl } from '../../common/route';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { HandOffRecord } from '../../common/spec-choice';
 import type { OrderAddress } from '../../common/wire/account';
 import type { TimerId } from '../../platform/types';
 
-export const addressRoute = 'pages/me/address';
-export const orderInfoRoute = 'pages/me/orderInfo';
+export const addressRoute: Route = 'pages/me/address';
+export const orderInfoRoute: Route = 'pages/me/orderInfo';
 export const texts = {
   noAddress: '请选择收货地址',
   noGoods: '请选择商品信息并选择所购数量',

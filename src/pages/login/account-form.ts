@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ApiResponse } from '../../common/api';
 import { checkField, checkForm, rules, trimInput, type FieldMessages, type RuleTable } from '../../common/form-rules';
 import { mobileReg } from '../../common/kit';
+import type { Route } from '../../common/pages';
 import type { ScreenContext, ScreenModel } from '../../common/screen';
 import { createSendCode, initialCountdown, type CountdownState } from '../../common/send-code';
 
@@ -13,11 +14,11 @@ export const routes = {
   register: 'pages/login/register',
   forget: 'pages/login/forget',
   agreement: 'pages/login/agreement',
-} as const;
+} as const satisfies Record<string, Route>;
 
 export interface AccountLink {
   text: string;
-  route: string;
+  route: Route;
 }
 
 export const links = {
@@ -117,12 +118,12 @@ export function createAccountForm<K extends AccountField, E extends object = obj
       if (!reply) return;
       ctx.api.showToast(reply.msg);
       if (reply.status !== 200) return;
-      const relaunch = (route: string) => ctx.nav.relaunch(route);
+      const relaunch = (route: Route) => ctx.nav.relaunch(route);
       if (options.onSuccess === 'beginSession') ctx.api.beginSession(reply, relaunch);
       else relaunch(routes.login);
     },
 
-    open(route: string): void {
+    open(route: Route): void {
       ctx.nav.push(route);
     },
 

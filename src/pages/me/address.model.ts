@@ -5,11 +5,12 @@ import { reactive } from 'vue';
 import type { ApiResponse } from '../../common/api';
 import { checkForm, trimInput, type FieldMessages } from '../../common/form-rules';
 import { createPagedList } from '../../common/paged-list';
+import type { Route } from '../../common/pages';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { Address } from '../../common/wire';
 import { editRules } from './address-rules';
 
-export const addressSaveRoute = 'pages/me/addressSave';
+export const addressSaveRoute: Route = 'pages/me/addressSave';
 
 type EditField = keyof typeof editRules;
 

@@ -2,6 +2,7 @@
 // the service entries that the user's roles allow. It reloads the user on every show and keeps the
 // Session's copy of the record in step.
 import { reactive } from 'vue';
+import { buildUrl, type Target } from '../../common/route';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { CurrentUser } from '../../common/wire';
 import type { IconName } from '../../../static/font/icons';
@@ -9,7 +10,7 @@ import type { IconName } from '../../../static/font/icons';
 export interface Entry {
   text: string;
   /** The route pushed, with its query. */
-  target: string;
+  target: Target;
   icon: IconName;
 }
 
@@ -21,15 +22,15 @@ export interface ServiceEntry extends Entry {
 /** A card of entries under its title; a card with `more` has a head that opens that route. */
 export interface EntryCard {
   title: string;
-  more?: string;
+  more?: Target;
   entries: Entry[];
 }
 
 /** The shown record: the server's, with `money` formatted and `face` repaired. */
 export type ShownUser = Partial<Omit<CurrentUser, 'money'>> & { money?: string };
 
-const order = (type: number) => `pages/me/order?type=${type}`;
-const storeOrder = (type: number) => `pages/me/orderOffline?type=${type}`;
+const order = (type: number) => buildUrl('pages/me/order', { type });
+const storeOrder = (type: number) => buildUrl('pages/me/orderOffline', { type });
 
 export const allPlatformOrders = order(0);
 export const allStoreOrders = storeOrder(0);
@@ -88,7 +89,7 @@ export interface WalletColumn {
   figure: string | number;
   text: string;
   note?: string;
-  target: string;
+  target: Target;
 }
 
 const sessionFields = ['face', 'nickname', 'phone', 'invitationCode'] as const;
@@ -179,7 +180,7 @@ export function createMe(ctx: ScreenContext) {
       if (isCopied) api.showToast('复制成功');
     },
 
-    open(target: string): void {
+    open(target: Target): void {
       ctx.nav.push(target);
     },
 

@@ -5,12 +5,13 @@ import type { ApiResponse } from '../../common/api';
 import { orderState, orderTabs, stateTable, tabFromQuery, withFormattedTimes, type OrderState } from '../../common/order-state';
 import { createPagedList } from '../../common/paged-list';
 import { osType, startPayment } from '../../common/payment';
+import type { Route } from '../../common/pages';
 import { buildUrl } from '../../common/route';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { PlatformOrder } from '../../common/wire/orders';
 import type { Paged } from '../../common/wire/shared';
 
-export const orderInfoRoute = 'pages/me/orderInfo';
+export const orderInfoRoute: Route = 'pages/me/orderInfo';
 
 /** A card's order: picture made absolute, times as local texts, and its state. */
 export type OrderRow = Omit<PlatformOrder, 'cancelTime' | 'refundTime' | 'receiveTime' | 'deliverTime' | 'paymentTime' | 'createTime'> & {

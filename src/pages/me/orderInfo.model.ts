@@ -21,12 +21,13 @@ import {
 } from '../../common/order-state';
 import { plainPathRow } from '../../common/paged-list';
 import { osType, providerOf, startPayment, type PlaceName } from '../../common/payment';
+import type { Route } from '../../common/pages';
 import { buildUrl } from '../../common/route';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { GoodsOrderBase, OrderDelivery, OrderTimes, PlatformOrderDetail } from '../../common/wire/orders';
 import type { IdRequest, NoData } from '../../common/wire/shared';
 
-export const logisticsRoute = 'pages/me/logistics';
+export const logisticsRoute: Route = 'pages/me/logistics';
 export const copiedText = '复制成功';
 
 /** What every goods order detail carries; times become local texts once loaded. */
