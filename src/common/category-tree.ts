@@ -17,6 +17,7 @@
 // mix one category's sub-categories into another's column.
 import { reactive } from 'vue';
 import type { ApiResponse } from './api';
+import type { Route } from './pages';
 import { buildUrl } from './route';
 import type { ScreenContext, ScreenModel } from './screen';
 import type { Category } from './wire/shared';
@@ -85,7 +86,7 @@ export function createCategoryTree(load: CategoryLoader) {
 export interface CategoryTreeOptions {
   load: CategoryLoader;
   /** The category list a right-hand entry opens, with `groupid` and `groupName` in this order. */
-  listRoute: string;
+  listRoute: Route;
 }
 
 /** The whole screen model of a category tree page: loads the top level on entry. */
