@@ -215,6 +215,8 @@ export interface ProgressDialog {
 export interface Widgets {
   /** A short message without icon that does not block touches. */
   toast(text: string, durationMs: number): void;
+  /** A short message with the success icon. */
+  successToast(text: string): void;
   /** The system's own toast (used after an installed update). */
   systemToast(text: string): void;
   /** Resolves true for confirm, false for cancel. */

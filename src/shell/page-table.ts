@@ -71,6 +71,10 @@ const screens: { readonly [R in Route]?: ScreenLoader } = {
   'pages/me/withdrawalSave': () => screen(import('@/pages/me/withdrawalSave.vue'), import('@/pages/me/withdrawalSave.model')),
   'pages/me/withdrawalView': () => screen(import('@/pages/me/withdrawalView.vue'), import('@/pages/me/withdrawalView.model')),
   'pages/me/integral': () => screen(import('@/pages/me/integral.vue'), import('@/pages/me/integral.model')),
+  'pages/me/liveChat': () => screen(import('@/pages/me/liveChat.vue'), import('@/pages/me/liveChat.model')),
+  'pages/me/customer': () => screen(import('@/pages/me/customer.vue'), import('@/pages/me/customer.model')),
+  'pages/me/aboutus': () => screen(import('@/pages/me/aboutus.vue'), import('@/pages/me/aboutus.model')),
+  'pages/message/message': () => screen(import('@/pages/message/message.vue')),
 };
 
 export const pageTable: readonly PageRow[] = pages.map((row) => ({ ...row, load: screens[row.route] }));

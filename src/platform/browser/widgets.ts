@@ -2,7 +2,7 @@
 // text toast neither replaces nor is closed with the loading or the progress toast.
 // Toasts are needed at once; the dialogs and the sheet load with their first use, which keeps them
 // out of what the entry page downloads.
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import './widgets.css';
 import type { ConfirmOptions, ProgressDialog, PromptOptions, Widgets } from '../types';
@@ -34,6 +34,11 @@ function showBlocker(message: string): ToastWrapperInstance {
 function closeBlocker(instance: ToastWrapperInstance): void {
   openBlockers = Math.max(0, openBlockers - 1);
   instance.close();
+}
+
+function successToast(text: string): void {
+  textToast?.close();
+  textToast = showSuccessToast({ message: text, duration: systemToastDuration, forbidClick: false });
 }
 
 function systemToast(text: string): void {
@@ -109,5 +114,5 @@ function hideLoading(): void {
 
 export function createWidgets(): Widgets {
   allowMultipleToast(true);
-  return { toast, systemToast, confirm, prompt, actionSheet, showProgress, showLoading, hideLoading };
+  return { toast, successToast, systemToast, confirm, prompt, actionSheet, showProgress, showLoading, hideLoading };
 }

@@ -11,6 +11,7 @@ export interface ShownProgress extends ProgressDialog {
 export interface MemoryWidgets extends Widgets {
   readonly toasts: { text: string; duration: number }[];
   readonly systemToasts: string[];
+  readonly successToasts: string[];
   readonly confirms: Asked<ConfirmOptions, boolean>[];
   readonly prompts: Asked<PromptOptions, string | null>[];
   readonly actionSheets: Asked<string[], number | null>[];
@@ -40,11 +41,13 @@ export function createMemoryWidgets(): MemoryWidgets {
   const progress: ShownProgress[] = [];
   const toasts: { text: string; duration: number }[] = [];
   const systemToasts: string[] = [];
+  const successToasts: string[] = [];
   let loading = false;
   let loadingText: string | undefined;
   return {
     toasts,
     systemToasts,
+    successToasts,
     confirms,
     prompts,
     actionSheets,
@@ -57,6 +60,7 @@ export function createMemoryWidgets(): MemoryWidgets {
     },
     toast: (text, duration) => void toasts.push({ text, duration }),
     systemToast: (text) => void systemToasts.push(text),
+    successToast: (text) => void successToasts.push(text),
     confirm: (options) => ask(confirms, options, 'confirm'),
     prompt: (options) => ask(prompts, options, 'prompt'),
     actionSheet: (items) => ask(actionSheets, [...items], 'action sheet'),

@@ -1,0 +1,113 @@
+// Customer service on the wire: the chat of the signed-in user, the service card and the about-us
+// text; in development mode the operator's side of every chat.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, sendOutcome } from '../../envelope';
+import { route } from '../../route';
+import { appSettingsFor } from '../../web';
+import { addMessage, chatRecord, chatSummaries, chatWindow, conversation, countMessages, kind, maxChatText, sender } from './chat';
+import { supportTextNames } from './schema';
+
+export const supportMessages = {
+  empty: '消息内容不能为空',
+  tooLong: `消息内容不能超过${maxChatText}个字`,
+  pictureInvalid: '图片地址无效',
+  userUnknown: '用户不存在',
+  /** The development server's first answer to a new conversation. */
+  firstAnswer: '您好，欢迎咨询 Velora 客服！您的消息已收到，客服将在服务时间（9:00-21:00）内尽快回复您。',
+} as const;
+
+const refusal = { invalid: 400, notFound: 404 } as const;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** An anchor id, or null for "none shown yet" (-1, absent or unreadable). */
+function anchorOf(value: unknown): number | null {
+  const s = text(value).trim();
+  if (!/^\d{1,15}$/.test(s)) return null;
+  return Number(s);
+}
+
+function readText(db: FastifyInstance['db'], name: string): string {
+  return (db.prepare('SELECT content FROM support_texts WHERE name = ?').pluck().get(name) as string | undefined) ?? '';
+}
+
+/** A picture message may only name a file uploaded to this server. */
+function uploadedFile(dataDir: string, address: string): boolean {
+  if (address.length > 500) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const match = /^\/uploads\/([A-Za-z0-9_-]+\.[a-z0-9]{2,5})$/.exec(url.pathname);
+  return !!match && existsSync(join(dataDir, 'uploads', match[1]));
+}
+
+export async function supportRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'liveCaht', 'list', { auth: 'required' }, ({ params, user, db }) =>
+    ok(chatWindow(db, user.id, anchorOf(params.id), text(params.isLastRecord).trim() !== '0')),
+  );
+
+  route(app, 'liveCaht', 'send', { auth: 'required' }, ({ params, user, db }) => {
+    const msg = text(params.msg);
+    if (msg.trim() === '') return fail(refusal.invalid, supportMessages.empty);
+    if ([...msg].length > maxChatText) return fail(refusal.invalid, supportMessages.tooLong);
+    const isFirst = countMessages(db, user.id) === 0;
+    const stored = addMessage(db, user.id, { self: sender.user, type: kind.text, msg, pics: '' });
+    // The development server answers a new conversation at once, so a demo chat is never silent.
+    if (isFirst && app.settings.mode === 'development') {
+      addMessage(db, user.id, { self: sender.service, type: kind.text, msg: supportMessages.firstAnswer, pics: '' });
+    }
+    return ok(chatRecord(stored));
+  });
+
+  route(app, 'liveCaht', 'sendImg', { auth: 'required' }, ({ params, user, db }) => {
+    const pics = text(params.pics).trim();
+    if (!uploadedFile(app.settings.dataDir, pics)) return fail(refusal.invalid, supportMessages.pictureInvalid);
+    return ok(chatRecord(addMessage(db, user.id, { self: sender.user, type: kind.picture, msg: '', pics })));
+  });
+
+  route(app, 'me', 'liveChat', { auth: 'none' }, ({ db }) =>
+    ok({ chat: readText(db, supportTextNames.contactChat), remark: readText(db, supportTextNames.contactRemark) }),
+  );
+
+  route(app, 'agreement', 'us', { auth: 'none' }, ({ db, request }) => {
+    // The stored text names this server's pictures by path; the app may be served elsewhere.
+    const base = appSettingsFor(app, request).baseUri;
+    const content = readText(db, supportTextNames.aboutUs).replace(/(src=")\/(res|uploads)\//g, `$1${base}/$2/`);
+    return ok({ content });
+  });
+}
+
+/** The operator's side (development mode): every chat, one chat, and an answer in it. */
+export async function supportDevRoutes(app: FastifyInstance): Promise<void> {
+  const userParams = { type: 'object', properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } }, required: ['userId'] } as const;
+  const userExists = (id: number) => app.db.prepare('SELECT 1 FROM users WHERE id = ?').pluck().get(id) !== undefined;
+
+  app.get('/chats', { schema: { querystring: { type: 'object' } } }, (_request, reply) => sendOutcome(reply, ok(chatSummaries(app.db))));
+
+  app.get<{ Params: { userId: string } }>('/chats/:userId', { schema: { params: userParams, querystring: { type: 'object' } } }, (request, reply) => {
+    const userId = Number(request.params.userId);
+    if (!userExists(userId)) return sendOutcome(reply, fail(refusal.notFound, supportMessages.userUnknown));
+    return sendOutcome(reply, ok(conversation(app.db, userId)));
+  });
+
+  app.post<{ Params: { userId: string }; Body: { msg?: unknown } }>(
+    '/chats/:userId/answer',
+    { schema: { params: userParams, body: { type: 'object' } } },
+    (request, reply) => {
+      const userId = Number(request.params.userId);
+      if (!userExists(userId)) return sendOutcome(reply, fail(refusal.notFound, supportMessages.userUnknown));
+      const msg = text(request.body?.msg);
+      if (msg.trim() === '') return sendOutcome(reply, fail(refusal.invalid, supportMessages.empty));
+      if ([...msg].length > maxChatText) return sendOutcome(reply, fail(refusal.invalid, supportMessages.tooLong));
+      return sendOutcome(reply, ok(chatRecord(addMessage(app.db, userId, { self: sender.service, type: kind.text, msg, pics: '' }))));
+    },
+  );
+}
