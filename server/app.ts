@@ -9,6 +9,7 @@ import { devRoutes } from './dev';
 import { accountDevRoutes, accountRoutes } from './features/accounts';
 import { addressRoutes } from './features/addresses';
 import { exchangeRoutes } from './features/exchange';
+import { supportDevRoutes, supportRoutes } from './features/support';
 import { orderRoutes } from './orders';
 import { orderDevRoutes } from './orders-dev';
 import { paymentRoutes } from './payments';
@@ -72,9 +73,11 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(exchangeRoutes);
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
+  await app.register(supportRoutes);
   if (settings.mode === 'development') await app.register(devRoutes, { prefix: '/dev' });
   if (settings.mode === 'development') await app.register(accountDevRoutes, { prefix: '/dev' });
   if (settings.mode === 'development') await app.register(orderDevRoutes, { prefix: '/dev' });
+  if (settings.mode === 'development') await app.register(supportDevRoutes, { prefix: '/dev' });
 }
 (velora as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 

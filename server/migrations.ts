@@ -5,6 +5,7 @@ import { accountsMigration } from './features/accounts-schema';
 import { addressesMigration } from './features/addresses-schema';
 import { ordersMigration } from './orders-schema';
 import { signInLimitMigration } from './features/sign-in-limit';
+import { supportMigration } from './features/support/schema';
 
 export const migrations: Migration[] = [
   {
@@ -37,4 +38,5 @@ export const migrations: Migration[] = [
   { id: 4, ...exchangeMigration },
   { id: 5, ...ordersMigration },
   { id: 6, ...signInLimitMigration },
+  { id: 7, ...supportMigration },
 ];

@@ -6,6 +6,7 @@ import { accountsSeed } from './features/accounts-schema';
 import { addressesSeed } from './features/addresses-schema';
 import { exchangeSeed } from './features/exchange-seed';
 import { ordersSeed } from './orders-seed';
+import { supportSeed } from './features/support/schema';
 
 export interface SeedContext {
   db: Db;
@@ -18,7 +19,7 @@ export interface SeedStep {
   run: (ctx: SeedContext) => void;
 }
 
-export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed];
+export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed, supportSeed];
 
 /** Runs every step in one transaction, so a failing step leaves no half-written seed behind. */
 export function runSeed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {

@@ -172,6 +172,32 @@ describe('live chat', () => {
       expect(shownIds(state)).toEqual(answer === 'ok' ? [1, 2, 3] : [1, 2]);
     });
 
+    it('asks for newer messages after the newest fetched one, so an answer older than a sent message still comes', async () => {
+      const { http, model, state } = open();
+      await http.take(listPath).reply(page([1, 2]));
+      model.setMsg('你好');
+      const sending = model.send();
+      // Customer service answered (3) before the user's message was stored (4).
+      await http.take(sendPath).reply({ status: 200, msg: '', data: message(4, { self: 0 }) });
+      await sending;
+      model.onReachBottom();
+      const call = http.take(listPath);
+      expect(call.data).toMatchObject({ isLastRecord: 1, id: 2 });
+      await call.reply(page([3, 4]));
+      expect(shownIds(state)).toEqual([1, 2, 3, 4]);
+    });
+
+    it('asks for the newest page while no fetch has brought a message', async () => {
+      const { http, model } = open();
+      await http.take(listPath).reply(page([]));
+      model.setMsg('你好');
+      const sending = model.send();
+      await http.take(sendPath).reply({ status: 200, msg: '', data: message(7, { self: 0 }) });
+      await sending;
+      model.onReachBottom();
+      expect(http.take(listPath).data).toMatchObject({ isLastRecord: 1, id: -1 });
+    });
+
     it('cuts a text at 300 characters', () => {
       const { model, state } = open();
       model.setMsg('字'.repeat(301));

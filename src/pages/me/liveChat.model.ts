@@ -50,6 +50,7 @@ export function createLiveChat(ctx: ScreenContext) {
   let isClosed = false;
   let scrollTop = 0;
   let ownScrollUntil = 0;
+  let newestFetched: number | null = null;
 
   const shown = (message: ChatMessage): ShownMessage => markRaw({ ...message, createTime: kit.formatDate(message.createTime) });
   const isMessage = (value: unknown): value is ChatMessage =>
@@ -81,7 +82,10 @@ export function createLiveChat(ctx: ScreenContext) {
 
   async function fetch(flag: FetchFlag): Promise<void> {
     const list = state.listData;
-    const anchor = list.length === 0 ? -1 : flag === 0 ? list[0].id : list[list.length - 1].id;
+    // Newer ones are asked for after the newest message a fetch has brought (the newest page while
+    // none has), not after the newest shown: a message the user has just sent may be newer than an
+    // answer not fetched yet, which would otherwise never be asked for.
+    const anchor = list.length === 0 ? -1 : flag === 0 ? list[0].id : (newestFetched ?? -1);
     const pullDownEnd = clock.setTimeout(() => page.stopPullDownRefresh(), pullDownEndMs);
     const reply = await api.liveCaht.list({ page: state.current_page, isLastRecord: flag, id: anchor });
     clock.clearTimeout(pullDownEnd);
@@ -94,6 +98,7 @@ export function createLiveChat(ctx: ScreenContext) {
     state.last_page = Number(last_page);
     const incoming = Array.isArray(data) ? data.filter(isMessage).map(shown) : [];
     chat.merge(state.listData, incoming);
+    for (const m of incoming) if (newestFetched === null || m.id > newestFetched) newestFetched = m.id;
     if (state.total > 0) scrollToMessage(anchor);
   }
 
