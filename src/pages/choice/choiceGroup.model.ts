@@ -2,8 +2,7 @@
 // sub-categories on the right; a right-hand entry opens the category goods list.
 import { createCategoryTreeScreen } from '../../common/category-tree';
 import type { ScreenContext, ScreenFactory } from '../../common/screen';
-
-export const groupsRoute = 'pages/choice/choiceGroups';
+import { groupsRoute } from './choice-routes';
 
 export function createChoiceGroup(ctx: ScreenContext) {
   return createCategoryTreeScreen(ctx, { load: (groupid) => ctx.api.choice.group({ groupid }), listRoute: groupsRoute });

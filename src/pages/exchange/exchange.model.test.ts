@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { splitTarget } from '../../common/route';
 import { createScreenHarness } from '../../testing/harness';
-import { createExchange, searchRefusedText } from './exchange.model';
+import { searchRefusedText } from '../../common/goods-zone';
+import { createExchange } from './exchange.model';
 
 const listPath = '/rapi/exchange/exchangeList';
 const navPath = '/rapi/exchange/navList';

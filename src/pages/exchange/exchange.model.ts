@@ -3,39 +3,15 @@
 // pull-down refresh.
 import { reactive } from 'vue';
 import { createPagedList, pictureListRow, type PagedList } from '../../common/paged-list';
+import { allCategory, goodsTarget, isSearchWordRefused, searchRefusedText, sortKeys } from '../../common/goods-zone';
 import type { Route } from '../../common/pages';
-import { buildUrl, type Target } from '../../common/route';
+import { buildUrl } from '../../common/route';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { ExchangeGoodsItem } from '../../common/wire/exchange';
 import type { Banner, Category } from '../../common/wire/shared';
 
-export const allCategory: Category = { id: 0, name: '全部' };
-
-export const sortKeys = [
-  { id: 0, name: '综合排序' },
-  { id: 1, name: '销量优先' },
-  { id: 2, name: '人气优先' },
-] as const;
-
 export const searchRoute: Route = 'pages/exchange/exchangeSearch';
 export const infoRoute: Route = 'pages/exchange/exchangeInfo';
-export const searchMaxLength = 20;
-export const searchRefusedText = '搜索关键词不能为空或大于20个字符!';
-
-/** Empty, or longer than 20 characters (counted as the user sees them, not in UTF-16 units). */
-export function isSearchWordRefused(text: string): boolean {
-  const length = Array.from(text).length;
-  return length === 0 || length > searchMaxLength;
-}
-
-/** A goods cell opens the detail with the list's category and sort key, in this order. */
-export function goodsTarget(id: number, groupid: number | string, orderid: number | string): Target {
-  return buildUrl(infoRoute, [
-    ['id', id],
-    ['groupid', groupid],
-    ['orderid', orderid],
-  ]);
-}
 
 export function createExchange(ctx: ScreenContext) {
   const { api, kit, nav, page } = ctx;
@@ -98,7 +74,7 @@ export function createExchange(ctx: ScreenContext) {
       void goods.reset();
     },
     openGoods(item: Pick<ExchangeGoodsItem, 'id'>) {
-      nav.push(goodsTarget(item.id, state.groupid, state.orderid));
+      nav.push(goodsTarget(infoRoute, item.id, state.groupid, state.orderid));
     },
   };
   return model satisfies ScreenModel;

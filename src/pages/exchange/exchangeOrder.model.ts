@@ -1,35 +1,18 @@
 // The exchange order confirmation: the hand-off record of the goods detail becomes a platform order.
 // Coins are deducted by the server; a delivery fee is paid from the balance first and the rest
 // through the payment service. Balance, address and hand-off record are read again on every show.
-import { reactive } from 'vue';
 import { centsText, timesCents, toCents } from '../../common/decimal';
-import { confirmPayment, defaultPaymentCode, osType, startPayment, type PaymentCode } from '../../common/payment';
+import { createOrderConfirm, specsField, type StoredHandOff } from '../../common/order-confirm';
+import { confirmPayment, startPayment } from '../../common/payment';
 import type { Route } from '../../common/pages';
 import { buildUrl } from '../../common/route';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
-import type { HandOffRecord } from '../../common/spec-choice';
-import type { OrderAddress } from '../../common/wire/account';
 import type { TimerId } from '../../platform/types';
 
-export const addressRoute: Route = 'pages/me/address';
 export const orderInfoRoute: Route = 'pages/me/orderInfo';
 export const texts = {
-  noAddress: '请选择收货地址',
-  noGoods: '请选择商品信息并选择所购数量',
   unpaidOrder: '当前商品存在未付款订单，请完成支付或者取消订单',
 } as const;
-
-/** The stored hand-off record, or the empty text when none is stored. */
-export type StoredHandOff = Partial<HandOffRecord> | '';
-
-const positive = (value: unknown) => Number(value) > 0;
-
-/** The `specs` field of the order: compact JSON, "" for an empty choice, left out when absent. */
-export function specsField(specs: unknown): string | undefined {
-  if (specs === undefined || specs === null) return undefined;
-  if (typeof specs !== 'object' || Object.keys(specs).length === 0) return '';
-  return JSON.stringify(specs);
-}
 
 /**
  * What follows "应付金额：": the coins M, then the delivery fee F split into balance B and cash.
@@ -52,36 +35,16 @@ export function payableSplit(order: StoredHandOff, balance: unknown): string {
   return text;
 }
 
-function readHandOff(value: unknown): StoredHandOff {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<HandOffRecord>) : '';
-}
-
 export function createExchangeOrder(ctx: ScreenContext) {
   const { api, platform, nav, clock } = ctx;
-  const state = reactive({
-    address: {} as OrderAddress,
-    exchangeOrder: '' as StoredHandOff,
-    payment: defaultPaymentCode as PaymentCode,
-    osType,
+  const confirm = createOrderConfirm(ctx, { recordKey: 'exchangeOrder', storageKey: api.key.exchangeOrder, withKelbi: false });
+  // A reactive record takes new fields reactively; these two belong to the exchange zone alone.
+  const state = Object.assign(confirm.state, {
     orderUnPaymentId: 0 as unknown,
-    smoney: 0 as number,
     /** The unpaid-order dialog; it stays open under the order detail it opens. */
     isUnpaidShown: false,
-    /** Whether the first address reply has come; until then the card shows a placeholder. */
-    isAddressSettled: false,
   });
   const timers = new Set<TimerId>();
-
-  async function loadBalance(): Promise<void> {
-    const reply = await api.me.getMoney();
-    if (reply?.status === 200 && Number(reply.data) > 0) state.smoney = Number(reply.data);
-  }
-
-  async function loadAddress(): Promise<void> {
-    const reply = await api.me.orderAddress();
-    state.isAddressSettled = true;
-    if (reply?.status === 200) state.address = reply.data ?? {};
-  }
 
   function later(fn: () => void, ms: number): void {
     const id = clock.setTimeout(() => {
@@ -92,9 +55,9 @@ export function createExchangeOrder(ctx: ScreenContext) {
   }
 
   async function pay(): Promise<void> {
-    if (!positive(state.address.id)) return api.showToast(texts.noAddress);
-    const order = state.exchangeOrder;
-    if (!order || !positive(order.id) || !positive(order.selectNum)) return api.showToast(texts.noGoods);
+    const checked = confirm.check();
+    if (!checked) return;
+    const { order, addressId } = checked;
     const specs = specsField(order.specs);
     await startPayment(
       ctx,
@@ -102,7 +65,7 @@ export function createExchangeOrder(ctx: ScreenContext) {
       {
         goodsId: order.id as number | string,
         selectNum: Number(order.selectNum),
-        addressId: Number(state.address.id),
+        addressId,
         payment: state.payment,
         ...(specs === undefined ? {} : { specs }),
       },
@@ -118,30 +81,22 @@ export function createExchangeOrder(ctx: ScreenContext) {
 
   const model = {
     state,
-    onShow() {
-      void loadBalance();
-      void loadAddress();
-      state.exchangeOrder = readHandOff(platform.storage.get(api.key.exchangeOrder));
-    },
+    onShow: confirm.onShow,
     onUnload() {
       for (const id of timers) clock.clearTimeout(id);
       timers.clear();
     },
     get hasGoods(): boolean {
-      return !!state.exchangeOrder && positive(state.exchangeOrder.id);
+      return confirm.hasGoods();
     },
     get hasAddress(): boolean {
-      return positive(state.address.id);
+      return confirm.hasAddress();
     },
     get payable(): string {
       return payableSplit(state.exchangeOrder, state.smoney);
     },
-    openAddressBook() {
-      nav.push(addressRoute);
-    },
-    choosePayment(code: PaymentCode) {
-      state.payment = code;
-    },
+    openAddressBook: confirm.openAddressBook,
+    choosePayment: confirm.choosePayment,
     /** "立即付款": only the dialog's confirm pays. */
     async submit(): Promise<void> {
       if (await confirmPayment(platform)) await pay();

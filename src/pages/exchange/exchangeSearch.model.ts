@@ -1,16 +1,13 @@
 // The exchange search: goods matching the word typed on the exchange home, paged without seed or
 // de-duplication. The word is searched as it came; the home has already checked it.
 import { reactive } from 'vue';
+import { goodsTarget, positiveQuery } from '../../common/goods-zone';
 import { createPagedList, pictureListRow, type PagedList } from '../../common/paged-list';
+import type { Route } from '../../common/pages';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { ExchangeGoodsItem } from '../../common/wire/exchange';
-import { goodsTarget } from './exchange.model';
 
-/** A query number that counts only when it is greater than 0. */
-function positive(value: string | undefined): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
+export const infoRoute: Route = 'pages/exchange/exchangeInfo';
 
 export function createExchangeSearch(ctx: ScreenContext) {
   const { api, kit, nav } = ctx;
@@ -32,15 +29,15 @@ export function createExchangeSearch(ctx: ScreenContext) {
     state,
     onLoad(query: Query) {
       state.searchValue = query.searchValue ?? '';
-      state.groupid = positive(query.groupid);
-      state.orderid = positive(query.orderid);
+      state.groupid = positiveQuery(query.groupid);
+      state.orderid = positiveQuery(query.orderid);
       void goods.load();
     },
     onReachBottom() {
       void goods.next();
     },
     openGoods(item: Pick<ExchangeGoodsItem, 'id'>) {
-      nav.push(goodsTarget(item.id, state.groupid, state.orderid));
+      nav.push(goodsTarget(infoRoute, item.id, state.groupid, state.orderid));
     },
   };
   return model satisfies ScreenModel;
