@@ -3,7 +3,6 @@
 import type { FormRecord, Platform } from '../platform/types';
 import { catalogue } from './catalogue';
 import type { EndpointTypes } from './endpoints';
-import type { Kit } from './kit';
 import { entryRoute, type Route } from './pages';
 import type { Settings } from './settings';
 import { sessionKeys, storageKeys, type StorageKeys } from './storage-keys';
@@ -72,8 +71,7 @@ export class ApiClient {
   readonly shareUri: string;
   readonly timeout: number;
   private hook: CompletionHook | null = null;
-  /** The Kit and the start-up step, set once by `createCore` right after the client is built. */
-  kit!: Kit;
+  /** The start-up step, set once by `createCore` right after the client is built. */
   init!: (relaunch: (route: Route) => void) => void;
 
   readonly choice!: ApiGroups['choice'];

@@ -1,14 +1,16 @@
-// Navigation targets: route paths with an optional query string, written in full
-// ("pages/me/address") or relative to the calling page's directory ("orderCard", "../me/address",
-// "./shareList").
+// Navigation targets: route paths with an optional query string. Screens write them in full
+// ("pages/me/address"), typed by `Target`; the page host also resolves relative ones
+// (`src/platform/target.ts`).
 //
 // Query values are encoded on the way in and decoded on the way out, so a search word such as
 // "a&b=c" reaches the target screen exactly as typed. Parameters keep the order they are given in.
 import type { Route } from './pages';
-import type { Query } from './screen';
 
 /** A navigation target of a screen: a route of the page table with an optional query string. */
 export type Target = Route | `${Route}?${string}`;
+
+/** The query record of a route: every value arrives as a text; a missing one reads as absent. */
+export type Query = Record<string, string | undefined>;
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -53,20 +55,4 @@ export function splitTarget(target: string): { route: string; query: Query; sear
   const path = (q < 0 ? target : target.slice(0, q)).replace(/^\/+/, '');
   const search = q < 0 ? '' : target.slice(q + 1);
   return { route: path, query: parseQuery(search), search };
-}
-
-/** Resolves a target against the route of the page that navigates; keeps the query string as it is. */
-export function resolveTarget(fromRoute: string, target: string): string {
-  const q = target.indexOf('?');
-  const path = q < 0 ? target : target.slice(0, q);
-  const rest = q < 0 ? '' : target.slice(q);
-  if (path.startsWith('/')) return path.replace(/^\/+/, '') + rest;
-  if (path.startsWith('pages/')) return path + rest;
-  const dir = fromRoute.split('/').slice(0, -1);
-  for (const seg of path.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') dir.pop();
-    else dir.push(seg);
-  }
-  return dir.join('/') + rest;
 }

@@ -4,10 +4,9 @@ import type { Clock, PageChrome, Platform } from '../platform/types';
 import type { ApiClient } from './api';
 import type { Kit } from './kit';
 import type { Route } from './pages';
-import type { Target } from './route';
+import type { Query, Target } from './route';
 
-/** The query record of a route: every value arrives as a text; a missing one reads as absent. */
-export type Query = Record<string, string | undefined>;
+export type { Query };
 
 /** The page stack as a screen sees it: a target that names no page fails the type check. */
 export interface ScreenNavigator {

@@ -8,10 +8,11 @@
 // reading), and a redirect from a tab page opens the target above it, since only a relaunch closes
 // a tab page.
 import { markRaw, reactive, type Component } from 'vue';
-import { resolveTarget, splitTarget } from '../common/route';
-import type { Query, ScreenContext, ScreenModel } from '../common/screen';
-import type { ElementRect, NavBarButtonPatch, Navigator, PageChrome } from '../platform/types';
 import type { Route } from '../common/pages';
+import { splitTarget } from '../common/route';
+import type { Query, ScreenContext, ScreenModel } from '../common/screen';
+import { resolveTarget } from '../platform/target';
+import type { ElementRect, NavBarButtonPatch, Navigator, PageChrome } from '../platform/types';
 import { windowDefaults, type PageRow } from './page-table';
 
 export type PageStatus = 'loading' | 'ready' | 'failed';

@@ -1,5 +1,4 @@
 // The platform of the app in a phone's browser. Only the start-up (src/main.ts) imports it.
-import type { Settings } from '../../common/settings';
 import type { Platform } from '../types';
 import { createAppService } from './app';
 import { createCanvasService } from './canvas';
@@ -15,7 +14,13 @@ import { createQrDrawer } from './qr';
 import { createStorage } from './storage';
 import { createWidgets } from './widgets';
 
-export function createBrowserPlatform(settings: Settings): Platform {
+/** What the browser platform takes from the app's settings. */
+export interface BrowserPlatformOptions {
+  /** Application identifier the app properties report. */
+  appid: string;
+}
+
+export function createBrowserPlatform(settings: BrowserPlatformOptions): Platform {
   return {
     clock: createClock(),
     http: createHttpClient(),

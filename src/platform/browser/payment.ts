@@ -3,10 +3,8 @@
 //   window.parent.postMessage({ source: 'velora-cashier', outcome: 'paid' | 'cancelled' | 'failed' }, '*')
 // and the close button of the overlay is a cancel. A cancel is a failure for the app.
 import type { PaymentProvider, PaymentService } from '../types';
+import type { CashierOutcome } from './cashier-outcome';
 import { mountOnDemand } from './mount';
-
-export const cashierOutcomes = ['paid', 'cancelled', 'failed'] as const;
-export type CashierOutcome = (typeof cashierOutcomes)[number];
 
 type PayResult = { ok: true } | { ok: false; reason?: unknown };
 

@@ -1,6 +1,6 @@
 // One page's navigator and chrome, recording every operation. Targets are resolved against the
 // page's route as the page host resolves them, so a test can assert on the full route.
-import { resolveTarget } from '../../common/route';
+import { resolveTarget } from '../target';
 import type { ElementRect, NavBarButtonPatch, Navigator, PageChrome } from '../types';
 
 export interface NavRecord {
