@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import path from 'node:path';
 
 const phoneGlobals = ['window', 'document', 'localStorage', 'navigator', 'location', 'fetch'];
 const phoneImports = [{ group: ['vant', 'vant/*', '*.vue', '**/platform/browser/**', '**/platform/memory/**'] }];
@@ -11,6 +12,27 @@ const layer = (folder) => ({
   regex: `^(@/|(\\.\\./)+)(src/)?${folder}(/|$)`,
   message: `src/${folder} is a layer above this one (see the layer table in the folder READMEs).`,
 });
+
+/** A page reaches only its own model: shared behaviour lives in src/common or src/components. */
+const ownModelOnly = {
+  meta: {
+    type: 'problem',
+    messages: { other: '"{{source}}" is another page\'s model; move what both need to src/common or src/components.' },
+    schema: [],
+  },
+  create(context) {
+    const own = context.filename.replace(/(\.model)?(\.test)?\.(ts|vue)$/, '.model');
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !/\.model(\.ts)?$/.test(source)) return;
+      const target = source.startsWith('@/')
+        ? path.join(context.cwd, 'src', source.slice(2))
+        : path.resolve(path.dirname(context.filename), source);
+      if (target.replace(/\.ts$/, '') !== own) context.report({ node, messageId: 'other', data: { source } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'static/**', 'public/**', 'e2e/screenshots/**'] },
@@ -55,5 +77,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [layer('common'), layer('shell'), layer('pages'), layer('components')] }],
     },
+  },
+  {
+    // Screens: a page file imports its own model only (helpers of its folder are fine).
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    // A test may drive two screens of one journey.
+    ignores: ['**/*.test.ts'],
+    plugins: { velora: { rules: { 'own-model-only': ownModelOnly } } },
+    rules: { 'velora/own-model-only': 'error' },
+  },
+  {
+    // Shared pieces serve every screen and know none of them.
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [layer('pages'), layer('shell')] }] },
   },
 );

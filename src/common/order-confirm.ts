@@ -2,12 +2,13 @@
 // Kelbi zone, the user's Kelbi) and the zone's hand-off record, all read again on every show, the
 // payment choice, and the two checks before anything is sent (address first, then goods).
 import { reactive } from 'vue';
+import type { Route } from './pages';
 import { defaultPaymentCode, osType, type PaymentCode } from './payment';
 import type { ScreenContext } from './screen';
 import type { HandOffRecord } from './spec-choice';
 import type { OrderAddress } from './wire/account';
 
-export const addressRoute = 'pages/me/address';
+export const addressRoute: Route = 'pages/me/address';
 
 export const confirmTexts = {
   noAddress: '请选择收货地址',
