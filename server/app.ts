@@ -8,6 +8,7 @@ import { openDatabase, runMigrations, type Db } from './db';
 import { devRoutes } from './dev';
 import { accountDevRoutes, accountRoutes } from './features/accounts';
 import { addressRoutes } from './features/addresses';
+import { choiceRoutes } from './features/choice';
 import { exchangeRoutes } from './features/exchange';
 import { supportDevRoutes, supportRoutes } from './features/support';
 import { orderRoutes } from './orders';
@@ -71,6 +72,7 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(accountRoutes);
   await app.register(addressRoutes);
   await app.register(exchangeRoutes);
+  await app.register(choiceRoutes);
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
   await app.register(supportRoutes);

@@ -6,6 +6,7 @@ import { addressesMigration } from './features/addresses-schema';
 import { ordersMigration } from './orders-schema';
 import { signInLimitMigration } from './features/sign-in-limit';
 import { supportMigration } from './features/support/schema';
+import { choiceMigration } from './features/choice/schema';
 
 export const migrations: Migration[] = [
   {
@@ -39,4 +40,5 @@ export const migrations: Migration[] = [
   { id: 5, ...ordersMigration },
   { id: 6, ...signInLimitMigration },
   { id: 7, ...supportMigration },
+  { id: 8, ...choiceMigration },
 ];

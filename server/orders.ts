@@ -69,10 +69,20 @@ export function firstPicture(pics: string): string {
  * as compact JSON; "" for goods without specs; null when the choice does not fit the goods.
  */
 export function specChoice(db: Db, goods: GoodsRow, text: unknown): string | null {
-  const specs = db.prepare('SELECT name, spec_value FROM exchange_specs WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as {
-    name: string;
-    spec_value: string;
-  }[];
+  const specs = db.prepare('SELECT name, spec_value FROM exchange_specs WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as GoodsSpecRow[];
+  return fitSpecs(specs, goods.spec, text);
+}
+
+export interface GoodsSpecRow {
+  name: string;
+  spec_value: string;
+}
+
+/**
+ * The chosen specs checked against goods' specs (in spec order) and its `spec` flag; the result as
+ * `specChoice` gives it. Both goods zones check their orders with it.
+ */
+export function fitSpecs(specs: readonly GoodsSpecRow[], goodsSpec: number, text: unknown): string | null {
   if (text !== undefined && typeof text !== 'string') return null;
   let chosen: Record<string, unknown> = {};
   if (text && text.trim() !== '') {
@@ -87,7 +97,7 @@ export function specChoice(db: Db, goods: GoodsRow, text: unknown): string | nul
   const names = Object.keys(chosen);
   if (names.some((name) => !specs.some((s) => s.name === name))) return null;
   // Goods that go straight to settlement may be bought without a choice.
-  if (specs.length === 0 || (names.length === 0 && goods.spec !== 0)) return '';
+  if (specs.length === 0 || (names.length === 0 && goodsSpec !== 0)) return '';
   const out: SpecChoice = {};
   for (const spec of specs) {
     const value = chosen[spec.name];
@@ -98,7 +108,8 @@ export function specChoice(db: Db, goods: GoodsRow, text: unknown): string | nul
   return JSON.stringify(out);
 }
 
-function newOrderNo(db: Db, now: number): string {
+/** A new order number: the Beijing time of placing and six random digits, unique among orders. */
+export function newOrderNo(db: Db, now: number): string {
   const stamp = beijingTime(now).replace(/\D/g, '');
   const exists = db.prepare('SELECT 1 FROM platform_orders WHERE order_no = ?').pluck();
   for (;;) {

@@ -7,6 +7,7 @@ import { addressesSeed } from './features/addresses-schema';
 import { exchangeSeed } from './features/exchange-seed';
 import { ordersSeed } from './orders-seed';
 import { supportSeed } from './features/support/schema';
+import { choiceSeed } from './features/choice/seed';
 
 export interface SeedContext {
   db: Db;
@@ -19,7 +20,7 @@ export interface SeedStep {
   run: (ctx: SeedContext) => void;
 }
 
-export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed, supportSeed];
+export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed, supportSeed, choiceSeed];
 
 /** Runs every step in one transaction, so a failing step leaves no half-written seed behind. */
 export function runSeed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
