@@ -13,11 +13,19 @@ import { PageHost } from './shell/page-host';
 import { pageTable, tabBar, tabRoutes } from './shell/page-table';
 import { installPrice } from './shell/price';
 import { hideStartScreen } from './shell/start-screen';
+// The entry page opens first whatever the URL names (a deep link opens above it), so its screen is
+// part of this script: fetching it on its own would only add a round trip before the first page.
+import entryView from './pages/exchange/exchange.vue';
+import entryModel from './pages/exchange/exchange.model';
 
-/** `config.json` beside index.html; a missing or broken one leaves the defaults (same origin). */
+/**
+ * `config.json` beside index.html; a missing or broken one leaves the defaults (same origin).
+ * index.html preloads it: a request of the same mode (the default one) takes that answer instead
+ * of asking again. The server marks it `no-store`, so no stale copy is kept beyond this load.
+ */
 async function fetchConfig(): Promise<unknown> {
   try {
-    const reply = await fetch('config.json', { cache: 'no-store' });
+    const reply = await fetch('config.json');
     return reply.ok ? await reply.json() : null;
   } catch {
     return null;
@@ -30,7 +38,7 @@ async function start(): Promise<void> {
   const core = createCore(platform, settings);
 
   const host = new PageHost({
-    table: pageTable,
+    table: pageTable.map((row) => (row.route === entryRoute ? { ...row, load: () => Promise.resolve({ view: entryView, model: entryModel }) } : row)),
     tabRoutes,
     initialTab: tabBar.initialIndex,
     createContext: (route, nav, page) => ({ api: core.api, kit: core.kit, platform, clock: platform.clock, nav, page, route }),
