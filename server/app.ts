@@ -11,6 +11,7 @@ import { addressRoutes } from './features/addresses';
 import { choiceRoutes } from './features/choice';
 import { exchangeRoutes } from './features/exchange';
 import { supportDevRoutes, supportRoutes } from './features/support';
+import { walletDevRoutes, walletRoutes } from './features/wallet';
 import { orderRoutes } from './orders';
 import { orderDevRoutes } from './orders-dev';
 import { paymentRoutes } from './payments';
@@ -80,6 +81,8 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   if (settings.mode === 'development') await app.register(accountDevRoutes, { prefix: '/dev' });
   if (settings.mode === 'development') await app.register(orderDevRoutes, { prefix: '/dev' });
   if (settings.mode === 'development') await app.register(supportDevRoutes, { prefix: '/dev' });
+  await app.register(walletRoutes);
+  if (settings.mode === 'development') await app.register(walletDevRoutes, { prefix: '/dev' });
 }
 (velora as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 

@@ -7,6 +7,7 @@ import { ordersMigration } from './orders-schema';
 import { signInLimitMigration } from './features/sign-in-limit';
 import { supportMigration } from './features/support/schema';
 import { choiceMigration } from './features/choice/schema';
+import { walletMigration } from './features/wallet';
 
 export const migrations: Migration[] = [
   {
@@ -41,4 +42,5 @@ export const migrations: Migration[] = [
   { id: 6, ...signInLimitMigration },
   { id: 7, ...supportMigration },
   { id: 8, ...choiceMigration },
+  { id: 9, ...walletMigration },
 ];

@@ -8,6 +8,7 @@ import { exchangeSeed } from './features/exchange-seed';
 import { ordersSeed } from './orders-seed';
 import { supportSeed } from './features/support/schema';
 import { choiceSeed } from './features/choice/seed';
+import { walletSeed } from './features/wallet';
 
 export interface SeedContext {
   db: Db;
@@ -20,7 +21,7 @@ export interface SeedStep {
   run: (ctx: SeedContext) => void;
 }
 
-export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed, supportSeed, choiceSeed];
+export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed, supportSeed, choiceSeed, walletSeed];
 
 /** Runs every step in one transaction, so a failing step leaves no half-written seed behind. */
 export function runSeed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
