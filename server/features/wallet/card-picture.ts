@@ -51,17 +51,16 @@ class Canvas {
     this.png = new PNG({ width, height });
   }
 
-  dot(x: number, y: number, [r, g, b]: Rgb, a = 255): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const at = (y * this.width + x) * 4;
-    this.png.data[at] = r;
-    this.png.data[at + 1] = g;
-    this.png.data[at + 2] = b;
-    this.png.data[at + 3] = a;
-  }
-
-  rect(x: number, y: number, w: number, h: number, colour: Rgb): void {
-    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) this.dot(i, j, colour);
+  rect(x: number, y: number, w: number, h: number, [r, g, b]: Rgb): void {
+    const data = this.png.data;
+    for (let j = Math.max(0, y); j < Math.min(this.height, y + h); j++) {
+      for (let i = Math.max(0, x), at = (j * this.width + i) * 4; i < Math.min(this.width, x + w); i++, at += 4) {
+        data[at] = r;
+        data[at + 1] = g;
+        data[at + 2] = b;
+        data[at + 3] = 255;
+      }
+    }
   }
 
   text(text: string, x: number, y: number, scale: number, colour: Rgb): void {
@@ -87,14 +86,16 @@ export function cardPicture(card: CardSecret & { coins: number }): Buffer {
   const { width, height, radius } = size;
   const canvas = new Canvas(width, height);
   const [from, to] = cardColours(card.coins);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (!insideRoundRect(x, y, width, height, radius)) {
-        canvas.dot(x, y, white, 0);
-        continue;
-      }
-      const t = (x / width + y / height) / 2;
-      canvas.dot(x, y, [0, 1, 2].map((k) => Math.round(from[k] + (to[k] - from[k]) * t)) as unknown as Rgb);
+  const data = canvas.png.data;
+  // Flat colours with a darker band at the foot: a small file, quick to store and compare.
+  for (let y = 0, at = 0; y < height; y++) {
+    const [r, g, b] = y < height - 130 ? from : to;
+    for (let x = 0; x < width; x++, at += 4) {
+      data[at] = r;
+      data[at + 1] = g;
+      data[at + 2] = b;
+      // Outside the rounded corners the card is transparent.
+      data[at + 3] = insideRoundRect(x, y, width, height, radius) ? 255 : 0;
     }
   }
 
@@ -116,5 +117,6 @@ export function cardPicture(card: CardSecret & { coins: number }): Buffer {
       if (qr.modules.data[j * modules + i]) canvas.rect(left + (i + 4) * cell, top + (j + 4) * cell, cell, cell, ink);
     }
   }
-  return PNG.sync.write(canvas.png);
+  // One filter for every row: choosing per row costs more time than the few bytes it saves.
+  return PNG.sync.write(canvas.png, { filterType: 1 });
 }
