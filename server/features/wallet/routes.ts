@@ -57,8 +57,6 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return ok({ coin: row.coin, phone: row.phone });
   });
 
-  route(app, 'me', 'getIntegral', { auth: 'required' }, ({ db, user }) => ok(findUser(db, user.id)!.integral));
-
   route(app, 'me', 'coinList', { auth: 'required' }, ({ db, user, params }) => {
     const { page, total, rows } = ledgerPage(db, user.id, 'coin', params.page);
     return ok(paged<CoinRecordEntry>(total, page, recordPageSize, rows.map((r) => ({ ...entry(r), coin: r.amount }))));
