@@ -36,7 +36,7 @@ async function registerCustomer(): Promise<{ phone: string; token: string }> {
   return { phone, token };
 }
 
-interface Record {
+interface GoodsRecord {
   title: string;
   money: number;
   freight: number;
@@ -45,7 +45,7 @@ interface Record {
   specData: { name: string; specValue: string }[];
 }
 
-const info = async (id: number) => (await post<Record>('/rapi/choice/choiceInfo', { id })).data;
+const info = async (id: number) => (await post<GoodsRecord>('/rapi/choice/choiceInfo', { id })).data;
 
 async function setWallet(phone: string, integral: number, money: string) {
   const reply = await post('/dev/wallet', { phone, integral, money });
