@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unixNow, type Db } from './db';
 import { fail, ok, sendOutcome, type Outcome } from './envelope';
 import { centsFromYuanText, yuanFromCents } from './orders-money';
-import { findOrder, listRecord, type OrderRow } from './orders-model';
+import { findOrder, listRecord, moveWallet, type Currency, type OrderRow } from './orders-model';
 import { whole } from './orders';
 
 export const defaultCarrier = '顺丰速运';
@@ -95,14 +95,21 @@ function wallet(db: Db, params: Record<string, string>): Outcome<unknown> {
   if (cents === null) return fail(400, 'money 应为最多两位小数的金额');
   const counts = { coin: params.coin, integral: params.integral };
   for (const value of Object.values(counts)) if (value !== undefined && whole(value, -1) < 0) return fail(400, 'coin、integral 应为非负整数');
-  db.prepare(
-    `UPDATE users SET money_cents = COALESCE(@cents, money_cents), coin = COALESCE(@coin, coin), integral = COALESCE(@integral, integral) WHERE id = @userId`,
-  ).run({
-    userId,
-    cents: cents ?? null,
-    coin: counts.coin === undefined ? null : whole(counts.coin),
-    integral: counts.integral === undefined ? null : whole(counts.integral),
-  });
+  // The change goes through the ledger like every other movement, so the wallet still equals its lines.
+  const targets = [
+    ['money', cents ?? null],
+    ['coin', counts.coin === undefined ? null : whole(counts.coin)],
+    ['integral', counts.integral === undefined ? null : whole(counts.integral)],
+  ] as const;
+  const now = unixNow();
+  db.transaction(() => {
+    const before = db.prepare('SELECT money_cents AS money, coin, integral FROM users WHERE id = ?').get(userId) as Record<Currency, number>;
+    for (const [currency, target] of targets) {
+      if (target === null || target === before[currency]) continue;
+      const delta = target - before[currency];
+      moveWallet(db, { userId, currency, amount: Math.abs(delta), direction: delta > 0 ? 'in' : 'out', remark: '平台调整', now });
+    }
+  })();
   const row = db.prepare('SELECT money_cents, coin, integral FROM users WHERE id = ?').get(userId) as { money_cents: number; coin: number; integral: number };
   return ok({ userId, money: yuanFromCents(row.money_cents), coin: row.coin, integral: row.integral });
 }
