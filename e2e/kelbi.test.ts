@@ -101,7 +101,7 @@ describe('Kelbi zone', () => {
     await waitForRoute(page, 'pages/choice/choice');
 
     // The bar's customer-service button opens the chat.
-    await top(page).locator('.nav-bar__side--right .nav-bar__button').tap();
+    await top(page).getByRole('button', { name: exact('客服') }).tap();
     await waitForRoute(page, 'pages/me/liveChat');
     await top(page).getByRole('button', { name: '返回' }).tap();
     await waitForRoute(page, 'pages/choice/choice');

@@ -11,6 +11,8 @@ export interface NavButton {
   text?: string;
   /** Code point of the icon-font glyph, such as 0xe636. */
   glyph?: number;
+  /** What a screen reader says for a glyph button. */
+  label?: string;
   /** CSS font size, such as "28px". */
   fontSize: string;
 }
@@ -46,7 +48,7 @@ export const pages = [
     pullDownRefresh: true,
     noBounce: true,
     searchPlaceholder: '商品商品 - 好货等你',
-    buttons: [{ float: 'right', glyph: 0xe636, fontSize: '28px' }],
+    buttons: [{ float: 'right', glyph: 0xe636, fontSize: '28px', label: '客服' }],
   },
   {
     route: 'pages/nearby/nearby',

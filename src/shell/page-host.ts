@@ -22,6 +22,8 @@ export interface NavButtonState {
   text?: string;
   /** The glyph as text (its code point's character). */
   glyph?: string;
+  /** What a screen reader says for a glyph button. */
+  label?: string;
   fontSize: string;
 }
 
@@ -92,6 +94,7 @@ function chromeOf(row: PageRow): PageChromeState {
       float: b.float,
       text: b.text,
       glyph: b.glyph === undefined ? undefined : String.fromCodePoint(b.glyph),
+      label: b.label,
       fontSize: b.fontSize,
     })),
     refreshing: false,
