@@ -2,13 +2,19 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { windowDefaults } from './src/common/pages';
 import { vantIconFont } from './scripts/vite-vant-icon-font';
+
+/** Writes the app colour of the page table into index.html, so that it stands in one place. */
+function appColour(): Plugin {
+  return { name: 'velora-app-colour', transformIndexHtml: (html) => html.replaceAll('%VELORA_COLOR%', windowDefaults.barColor) };
+}
 
 // The app is served from any folder of any host: every asset path is relative.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), appColour()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   optimizeDeps: { include: ['vant/es', 'vant/es/**/style/index'] },

@@ -10,8 +10,8 @@ import {
   isGenTimeAt,
   mobileReg,
   repairUri,
-  toFixedHalfAway,
 } from './kit';
+import { toFixedHalfAway } from './decimal';
 import { uploadPath } from './api';
 
 describe('formatPrice', () => {
@@ -37,6 +37,21 @@ describe('formatPrice', () => {
     { value: 'abc', decimals: 2, expected: '0.00' },
   ])('$value with $decimals decimals → $expected', ({ value, decimals, expected }) => {
     expect(formatPrice(value, decimals)).toBe(expected);
+  });
+
+  it.each([
+    { value: 0.1 + 0.2, expected: '0.3' },
+    { value: 1400, expected: '1400' },
+    { value: 1234.5, expected: '1234.5' },
+    { value: '10.50', expected: '10.5' },
+    { value: 1.005, expected: '1.01' },
+    { value: -1.5, expected: '-1.5' },
+    { value: 0.05, expected: '0.05' },
+    { value: undefined, expected: '0' },
+    { value: '', expected: '0' },
+    { value: 'abc', expected: '0' },
+  ])("exact yuan amount $value → $expected", ({ value, expected }) => {
+    expect(formatPrice(value, 'exact')).toBe(expected);
   });
 
   it('writes tiny and huge numbers without exponents', () => {

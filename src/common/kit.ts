@@ -3,10 +3,11 @@
 // them); `createKit` binds the rest to the app's client and platform. Nothing here throws.
 import type { Platform } from '../platform/types';
 import type { ApiClient } from './api';
+import { centsText, toCents, toFixedHalfAway } from './decimal';
 import { storageKeys } from './storage-keys';
 
 export interface Kit {
-  formatPrice(value: unknown, decimals?: number): string;
+  formatPrice(value: unknown, decimals?: AmountDecimals): string;
   formatTime(value: unknown): string;
   formatTel(value: unknown): string;
   isGenTime(time: unknown, days?: number): boolean;
@@ -23,55 +24,6 @@ export interface Kit {
 // ---------------------------------------------------------------------------------------------
 // Numbers
 
-/** The shortest decimal digits of a finite, non-negative number, split at the point ("1e-7" → 0.0000001). */
-function plainDigits(n: number): { int: string; frac: string } {
-  const [mantissa, expText] = String(n).split('e');
-  const exp = expText ? Number(expText) : 0;
-  const dot = mantissa.indexOf('.');
-  const digits = mantissa.replace('.', '');
-  let point = (dot < 0 ? mantissa.length : dot) + exp;
-  let all = digits;
-  if (point < 0) {
-    all = '0'.repeat(-point) + all;
-    point = 0;
-  }
-  if (point > all.length) all += '0'.repeat(point - all.length);
-  return { int: all.slice(0, point) || '0', frac: all.slice(point) };
-}
-
-/** Adds one to a text of decimal digits ("199" → "200"). */
-function incrementDigits(digits: string): string {
-  const out = digits.split('');
-  for (let i = out.length - 1; i >= 0; i--) {
-    if (out[i] !== '9') {
-      out[i] = String(Number(out[i]) + 1);
-      return out.join('');
-    }
-    out[i] = '0';
-  }
-  return '1' + out.join('');
-}
-
-/**
- * Fixed-point text with exactly `decimals` decimals, rounding halves away from zero on the number as
- * it is written: 2.5 → "3", -2.5 → "-3", and 1.005 → "1.01" (its binary value lies just below 1.005,
- * which `toFixed` would round down). A result that rounds to zero carries no minus sign.
- */
-export function toFixedHalfAway(value: number, decimals: number): string {
-  const places = Math.max(0, Math.trunc(decimals));
-  const { int, frac } = plainDigits(Math.abs(value));
-  let whole = int;
-  let kept = frac.slice(0, places).padEnd(places, '0');
-  if (frac.length > places && frac[places] >= '5') {
-    const bumped = incrementDigits(whole + kept);
-    whole = bumped.slice(0, bumped.length - places);
-    kept = bumped.slice(bumped.length - places);
-  }
-  const isZero = /^0*$/.test(whole + kept);
-  const sign = value < 0 && !isZero ? '-' : '';
-  return sign + whole + (places > 0 ? '.' + kept : '');
-}
-
 /** "1234567" → "1,234,567"; the sign stays in front. */
 function groupThousands(whole: string): string {
   const sign = whole.startsWith('-') ? '-' : '';
@@ -79,12 +31,24 @@ function groupThousands(whole: string): string {
   return sign + digits.replace(/\B(?=(\d{3})+$)/g, ',');
 }
 
+/** Fixed decimals (the price filter takes 0), or `'exact'`: the amount to the hundredth as it is. */
+export type AmountDecimals = number | 'exact';
+
 /**
- * An amount with thousands separators and `decimals` decimals. No value, null, false, 0, NaN and the
- * empty text all give "0.00" whatever the decimals; the text "0" is a value and gives "0". A text is
- * read up to the end of its leading number; a text with no leading number gives "0.00" as NaN does.
+ * The app's one amount formatter.
+ *
+ * With a number of decimals (0 by default: the price filter) the amount gets thousands separators
+ * and exactly that many decimals, rounded half away from zero. No value, null, false, 0, NaN and
+ * the empty text all give "0.00" whatever the decimals; the text "0" is a value and gives "0". A
+ * text is read up to the end of its leading number; a text with no leading number gives "0.00" as
+ * NaN does.
+ *
+ * With `'exact'` a yuan amount is reckoned in hundredths and shown with up to two decimals, no
+ * trailing zeros and no separators: 0.30000000000000004 → "0.3", 1400 → "1400", 10.5 → "10.5";
+ * anything that is not a finite number shows "0".
  */
-export function formatPrice(value: unknown, decimals = 0): string {
+export function formatPrice(value: unknown, decimals: AmountDecimals = 0): string {
+  if (decimals === 'exact') return centsText(toCents(value));
   if (!value) return '0.00';
   const n = typeof value === 'number' ? value : parseFloat(String(value));
   if (!Number.isFinite(n)) return '0.00';

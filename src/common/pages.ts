@@ -2,7 +2,7 @@
 // title, the query it reads and its navigation-bar options. `Route` is read from these rows, so a
 // route that names no page fails the type check wherever the app navigates.
 //
-// This module imports nothing: screens, the app core and the shell all read it. The shell joins
+// This module imports nothing: screens, the app core, the shell and the build config all read it. The shell joins
 // each row with the loader of its screen (`src/shell/page-table.ts`).
 
 /** A navigation-bar button: a text (trailing blanks kept) or an icon-font glyph, at a font size. */
@@ -34,6 +34,16 @@ export interface PageOptions {
   /** Navigation-bar colour where it differs from the app colour. */
   barColor?: string;
 }
+
+/** The window of every page unless its row says otherwise. `barColor` is the app colour: the one
+ * place it is written. The build puts it into index.html as `--velora-color` (and the start screen
+ * and the status bar's theme colour), and every style reads it from there. */
+export const windowDefaults = {
+  barColor: '#FFA704',
+  barTextColor: '#ffffff',
+  title: 'Velora',
+  background: '#ffffff',
+} as const;
 
 const detail = '明细  ';
 const ids = ['id', 'groupid', 'orderid'] as const;

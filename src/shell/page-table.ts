@@ -5,7 +5,7 @@
 //   'pages/me/address': () => screen(import('@/pages/me/address.vue'), import('@/pages/me/address.model')),
 // A page without a loader opens as an empty page frame with its title and bar.
 import type { Component } from 'vue';
-import { entryRoute, pages, type PageOptions, type Route } from '../common/pages';
+import { entryRoute, pages, windowDefaults, type PageOptions, type Route } from '../common/pages';
 import type { ScreenFactory } from '../common/screen';
 import iChoice from '../../static/tabimg/i_choice.png';
 import iChoiceOn from '../../static/tabimg/i_choice_on.png';
@@ -29,12 +29,7 @@ export interface PageRow extends PageOptions {
   load?: ScreenLoader;
 }
 
-export const windowDefaults = {
-  barColor: '#FFA704',
-  barTextColor: '#ffffff',
-  title: 'Velora',
-  background: '#ffffff',
-} as const;
+export { windowDefaults };
 
 /** Joins a lazily imported view and model module; the model module's default export is its factory. */
 export async function screen(
@@ -95,7 +90,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#666',
-  selectedColor: '#FFA704',
+  selectedColor: windowDefaults.barColor,
   backgroundColor: '#F8F8F8',
   borderColor: 'rgba(255, 255, 255, 0.4)',
   /** Height in px, the safe-area inset below comes on top. */

@@ -1,22 +1,15 @@
-// The price filter: an amount through the Kit's `formatPrice` with 0 decimals. Templates use
-// `$price(value)`; script code can import `price`.
+// The price filter of the templates: `$price(value)` is the Kit's `formatPrice` with 0 decimals
+// (`$price(value, 'exact')` for a yuan amount as it is). It is the same function that views and
+// models import from `src/common/kit.ts`; there is no other amount formatter.
 import type { App } from 'vue';
-import { formatPrice, type Kit } from '../common/kit';
+import type { AmountDecimals, Kit } from '../common/kit';
 
-let kit: Pick<Kit, 'formatPrice'> = { formatPrice };
-
-/** Before start-up (a view mounted alone in a test) the Kit's own rule applies all the same. */
-export function price(value: unknown): string {
-  return kit.formatPrice(value, 0);
-}
-
-export function installPrice(app: App, withKit: Kit): void {
-  kit = withKit;
-  app.config.globalProperties.$price = price;
+export function installPrice(app: App, kit: Pick<Kit, 'formatPrice'>): void {
+  app.config.globalProperties.$price = (value: unknown, decimals: AmountDecimals = 0) => kit.formatPrice(value, decimals);
 }
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    $price: (value: unknown) => string;
+    $price: (value: unknown, decimals?: AmountDecimals) => string;
   }
 }

@@ -1,6 +1,7 @@
 // "订单详情": one platform order with its address, goods, amounts, number, payment method, latest
 // time and the actions of its status, run by the shared order detail of `common/order-detail.ts`.
-import { amountText, centsText, toCents } from '../../common/decimal';
+import { centsText, toCents } from '../../common/decimal';
+import { formatPrice } from '../../common/kit';
 import { createOrderDetail } from '../../common/order-detail';
 import { isKelbiOrder } from '../../common/order-state';
 import type { ScreenContext, ScreenFactory } from '../../common/screen';
@@ -17,17 +18,17 @@ export interface AmountRow {
 
 /** The amount rows by `orderType`; figures exact to the hundredth (100 − 30.1 → "69.9"). */
 export function amountRows(record: Partial<Pick<PlatformOrderDetail, 'orderType' | 'sumMoney' | 'freight'>>): AmountRow[] {
-  const sum = amountText(record.sumMoney);
+  const sum = formatPrice(record.sumMoney, 'exact');
   if (isKelbiOrder(record)) {
     return [
       { label: '商品金额：', value: `${sum}Kelbi` },
       { label: 'Kelbi抵扣：', value: `${centsText(toCents(record.sumMoney) - toCents(record.freight))}Kelbi` },
-      { label: '实付金额：', value: `¥ ${amountText(record.freight)}` },
+      { label: '实付金额：', value: `¥ ${formatPrice(record.freight, 'exact')}` },
     ];
   }
   const rows: AmountRow[] = [{ label: '实付额：', value: `${sum}金币` }];
   if (Number(record.orderType) === 0 && toCents(record.freight) > 0) {
-    rows.push({ label: '配送费：', value: `¥${amountText(record.freight)}` });
+    rows.push({ label: '配送费：', value: `¥${formatPrice(record.freight, 'exact')}` });
   }
   return rows;
 }
