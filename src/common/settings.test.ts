@@ -22,6 +22,12 @@ describe('readSettings', () => {
       expected: defaultSettings,
     },
     { description: 'a time-out of 0', raw: { requestTimeout: 0 }, expected: defaultSettings },
+    {
+      description: 'the map settings',
+      raw: { mapTiles: 'https://t.test/{z}/{x}/{y}.png', mapAttribution: '© T', mapReverse: 'https://t.test/r', mapCenter: { latitude: 30.27, longitude: 120.15 } },
+      expected: { ...defaultSettings, mapTiles: 'https://t.test/{z}/{x}/{y}.png', mapAttribution: '© T', mapReverse: 'https://t.test/r', mapCenter: { latitude: 30.27, longitude: 120.15 } },
+    },
+    { description: 'a map centre off the globe', raw: { mapCenter: { latitude: 91, longitude: 0 } }, expected: defaultSettings },
   ])('$description', ({ raw, expected }) => {
     expect(readSettings(raw)).toEqual(expected);
   });

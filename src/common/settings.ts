@@ -11,6 +11,14 @@ export interface Settings {
   requestTimeout: number;
   /** Application identifier of the update check. */
   appid: string;
+  /** Map tiles (WGS-84, web mercator): a URL template with {z}, {x}, {y} and optionally {s}; none = no tiles. */
+  mapTiles?: string;
+  /** The attribution the tile provider asks for, shown in the map's corner (HTML). */
+  mapAttribution?: string;
+  /** Reverse lookup: GET with `latitude` and `longitude` (GCJ-02) answers `{ name, address }`. */
+  mapReverse?: string;
+  /** Where the point picker opens when neither a point nor the position is known (GCJ-02). */
+  mapCenter?: { latitude: number; longitude: number };
 }
 
 export const defaultSettings: Settings = {
@@ -20,6 +28,10 @@ export const defaultSettings: Settings = {
   requestTimeout: 60000,
   appid: '',
 };
+
+function isDegrees(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
 
 /** Takes the known fields of a parsed `config.json`, keeping defaults for anything missing or mistyped. */
 export function readSettings(raw: unknown): Settings {
@@ -35,5 +47,12 @@ export function readSettings(raw: unknown): Settings {
   }
   if (typeof r.appid === 'string') out.appid = r.appid;
   if (typeof r.requestTimeout === 'number' && r.requestTimeout > 0) out.requestTimeout = r.requestTimeout;
+  for (const k of ['mapTiles', 'mapAttribution', 'mapReverse'] as const) {
+    if (typeof r[k] === 'string') out[k] = r[k];
+  }
+  const center = r.mapCenter as { latitude?: unknown; longitude?: unknown } | null | undefined;
+  if (center && isDegrees(center.latitude, 90) && isDegrees(center.longitude, 180)) {
+    out.mapCenter = { latitude: center.latitude, longitude: center.longitude };
+  }
   return out;
 }

@@ -113,13 +113,20 @@ export interface MapMarker {
   title?: string;
 }
 
+/** A point to show on the map display, with its label and the zoom scale (3–19, 18 ≈ a street). */
+export interface MapPoint extends Position {
+  name?: string;
+  address?: string;
+  scale?: number;
+}
+
 export interface LocationService {
   /** One GCJ-02 fix. Rejects with the failure (any JSON-serialisable value). */
   getPosition(type: 'gcj02'): Promise<Position>;
-  /** Lets the user pick a point on a map; null when the user cancelled. */
+  /** Lets the user pick a point on a map (GCJ-02), starting at `near`; null when the user cancelled. */
   choosePoint(near?: Position): Promise<PickedPoint | null>;
-  /** Shows a position on a map. */
-  openMap(point: Position & { name?: string; address?: string }): void;
+  /** Shows a position (GCJ-02) on a map with its label. */
+  openMap(point: MapPoint): void;
 }
 
 // ---------------------------------------------------------------------------------------------

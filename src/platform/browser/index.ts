@@ -18,6 +18,14 @@ import { createWidgets } from './widgets';
 export interface BrowserPlatformOptions {
   /** Application identifier the app properties report. */
   appid: string;
+  /** Map tiles (WGS-84, web mercator): a URL template with {z}, {x}, {y}; none = no tiles. */
+  mapTiles?: string;
+  /** The attribution the tile provider asks for. */
+  mapAttribution?: string;
+  /** Reverse lookup: GET with `latitude` and `longitude` (GCJ-02) answers `{ name, address }`. */
+  mapReverse?: string;
+  /** Where the point picker opens when it knows no point (GCJ-02). */
+  mapCenter?: { latitude: number; longitude: number };
 }
 
 export function createBrowserPlatform(settings: BrowserPlatformOptions): Platform {
@@ -25,7 +33,12 @@ export function createBrowserPlatform(settings: BrowserPlatformOptions): Platfor
     clock: createClock(),
     http: createHttpClient(),
     storage: createStorage(),
-    location: createLocationService(),
+    location: createLocationService({
+      tiles: settings.mapTiles ?? '',
+      attribution: settings.mapAttribution ?? '',
+      reverse: settings.mapReverse ?? '',
+      center: settings.mapCenter ?? null,
+    }),
     images: createImageService(),
     canvas: createCanvasService(),
     qr: createQrDrawer(),

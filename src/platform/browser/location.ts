@@ -1,6 +1,8 @@
 // Position from the browser's geolocation (WGS-84), converted to the GCJ-02 coordinates that the
-// app and its server use; a point picker sheet; a map display through the phone's geo: handler.
-import type { LocationService, PickedPoint, Position } from '../types';
+// app and its server use; the point picker and the map display on Leaflet, both loaded with their
+// first use (the map code is never part of what the entry page downloads).
+import type { LocationService, MapPoint, PickedPoint, Position } from '../types';
+import type { MapSettings } from './map-kit';
 import { mountOnDemand } from './mount';
 
 const fixTimeout = 10000;
@@ -36,29 +38,42 @@ function getPosition(_type: 'gcj02'): Promise<Position> {
   });
 }
 
-async function choosePoint(near?: Position): Promise<PickedPoint | null> {
-  const { default: PointPicker } = await import('./point-picker.vue');
-  return new Promise((resolve) => {
-    const unmount = mountOnDemand(PointPicker, {
-      near,
-      locate: () => getPosition('gcj02'),
-      onSettle: resolve,
-      onClosed: () => unmount(),
-    });
-  });
-}
-
 /** geo:lat,lng?q=lat,lng(name): the phone's map app shows a labelled pin. */
-export function geoUri(point: Position & { name?: string; address?: string }): string {
+export function geoUri(point: MapPoint): string {
   const at = `${point.latitude},${point.longitude}`;
   const label = point.name || point.address;
   return `geo:${at}?q=${at}${label ? `(${encodeURIComponent(label)})` : ''}`;
 }
 
-function openMap(point: Position & { name?: string; address?: string }): void {
-  window.open(geoUri(point), '_blank', 'noopener');
-}
+export function createLocationService(settings: MapSettings): LocationService {
+  async function choosePoint(near?: Position): Promise<PickedPoint | null> {
+    let PointPicker;
+    try {
+      ({ default: PointPicker } = await import('./point-picker.vue'));
+    } catch {
+      // The map could not be loaded (offline on a first visit): nothing was picked.
+      return null;
+    }
+    return new Promise((resolve) => {
+      const unmount = mountOnDemand(PointPicker, {
+        near,
+        settings,
+        locate: () => getPosition('gcj02'),
+        onSettle: resolve,
+        onClosed: () => unmount(),
+      });
+    });
+  }
 
-export function createLocationService(): LocationService {
+  function openMap(point: MapPoint): void {
+    import('./map-display.vue').then(
+      ({ default: MapDisplay }) => {
+        const unmount = mountOnDemand(MapDisplay, { point, settings, appUri: geoUri(point), onClosed: () => unmount() });
+      },
+      // Without the map code the phone's own map app still shows the place.
+      () => void window.open(geoUri(point), '_blank', 'noopener'),
+    );
+  }
+
   return { getPosition, choosePoint, openMap };
 }

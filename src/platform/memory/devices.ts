@@ -11,6 +11,7 @@ import type {
   ImageService,
   Keyboard,
   LocationService,
+  MapPoint,
   PaymentProvider,
   PaymentService,
   PickedPoint,
@@ -34,14 +35,18 @@ export interface MemoryLocation extends LocationService {
   answerWith(position: Position): void;
   /** Later getPosition calls fail with this at once. */
   failWith(failure: unknown): void;
+  /** Every choosePoint, in order; unanswered ones wait unless a standing pick is set. */
   readonly pointPicks: Asked<Position | undefined, PickedPoint | null>[];
-  readonly openedMaps: (Position & { name?: string; address?: string })[];
+  /** Later choosePoint calls answer with this point (null = a cancel) at once. */
+  pickWith(point: PickedPoint | null): void;
+  readonly openedMaps: MapPoint[];
 }
 
 export function createMemoryLocation(): MemoryLocation {
   const positionCalls: PositionCall[] = [];
   const pointPicks: Asked<Position | undefined, PickedPoint | null>[] = [];
-  const openedMaps: (Position & { name?: string; address?: string })[] = [];
+  const openedMaps: MapPoint[] = [];
+  let standingPick: { point: PickedPoint | null } | null = null;
   let standing: { position: Position } | { failure: unknown } | null = null;
   return {
     positionCalls,
@@ -64,7 +69,12 @@ export function createMemoryLocation(): MemoryLocation {
         else if (standing) void once.settle(standing);
       });
     },
-    choosePoint: (near) => ask(pointPicks, near, 'point pick'),
+    pickWith: (point) => void (standingPick = { point }),
+    choosePoint(near) {
+      const asked = ask(pointPicks, near, 'point pick');
+      if (standingPick) void pointPicks[pointPicks.length - 1].answer(structuredClone(standingPick.point));
+      return asked;
+    },
     openMap: (point) => void openedMaps.push(point),
   };
 }
