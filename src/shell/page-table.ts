@@ -44,6 +44,12 @@ export async function screen(
 const screens: { readonly [R in Route]?: ScreenLoader } = {
   'pages/exchange/exchange': () => screen(import('@/pages/exchange/exchange.vue'), import('@/pages/exchange/exchange.model')),
   'pages/me/me': () => screen(import('@/pages/me/me.vue'), import('@/pages/me/me.model')),
+  'pages/nearby/nearby': () => screen(import('@/pages/nearby/nearby.vue'), import('@/pages/nearby/nearby.model')),
+  'pages/nearby/nearbyGroup': () => screen(import('@/pages/nearby/nearbyGroup.vue'), import('@/pages/nearby/nearbyGroup.model')),
+  'pages/nearby/nearbyGroups': () => screen(import('@/pages/nearby/nearbyGroups.vue'), import('@/pages/nearby/nearbyGroups.model')),
+  'pages/nearby/nearbySearch': () => screen(import('@/pages/nearby/nearbySearch.vue'), import('@/pages/nearby/nearbySearch.model')),
+  'pages/nearby/nearbyInfo': () => screen(import('@/pages/nearby/nearbyInfo.vue'), import('@/pages/nearby/nearbyInfo.model')),
+  'pages/me/follow': () => screen(import('@/pages/me/follow.vue'), import('@/pages/me/follow.model')),
   'pages/login/login': () => screen(import('@/pages/login/login.vue'), import('@/pages/login/login.model')),
   'pages/login/agreement': () => screen(import('@/pages/login/agreement.vue'), import('@/pages/login/agreement.model')),
   'pages/login/register': () => screen(import('@/pages/login/register.vue'), import('@/pages/login/register.model')),
