@@ -132,6 +132,10 @@ describe('config.json', () => {
       shareUri: 'http://phone.test:9123/',
       requestTimeout: 60000,
       appid: 'velora',
+      mapTiles: 'http://phone.test:9123/map/tiles/{z}/{x}/{y}.svg',
+      mapAttribution: 'Velora 示意地图（演示数据）',
+      mapReverse: 'http://phone.test:9123/map/reverse',
+      mapCenter: { latitude: 30.2741, longitude: 120.1551 },
     });
     expect(res.headers['cache-control']).toBe('no-store');
   });

@@ -12,6 +12,7 @@ import { choiceRoutes } from './features/choice';
 import { exchangeRoutes } from './features/exchange';
 import { supportDevRoutes, supportRoutes } from './features/support';
 import { walletDevRoutes, walletRoutes } from './features/wallet';
+import { mapRoutes, nearbyDevRoutes, nearbyRoutes } from './features/nearby';
 import { orderRoutes } from './orders';
 import { orderDevRoutes } from './orders-dev';
 import { paymentRoutes } from './payments';
@@ -77,12 +78,15 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
   await app.register(supportRoutes);
+  await app.register(nearbyRoutes);
+  await app.register(mapRoutes);
   if (settings.mode === 'development') await app.register(devRoutes, { prefix: '/dev' });
   if (settings.mode === 'development') await app.register(accountDevRoutes, { prefix: '/dev' });
   if (settings.mode === 'development') await app.register(orderDevRoutes, { prefix: '/dev' });
   if (settings.mode === 'development') await app.register(supportDevRoutes, { prefix: '/dev' });
   await app.register(walletRoutes);
   if (settings.mode === 'development') await app.register(walletDevRoutes, { prefix: '/dev' });
+  if (settings.mode === 'development') await app.register(nearbyDevRoutes, { prefix: '/dev' });
 }
 (velora as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 

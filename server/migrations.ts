@@ -8,6 +8,7 @@ import { signInLimitMigration } from './features/sign-in-limit';
 import { supportMigration } from './features/support/schema';
 import { choiceMigration } from './features/choice/schema';
 import { walletMigration } from './features/wallet';
+import { nearbyMigration } from './features/nearby';
 
 export const migrations: Migration[] = [
   {
@@ -43,4 +44,5 @@ export const migrations: Migration[] = [
   { id: 7, ...supportMigration },
   { id: 8, ...choiceMigration },
   { id: 9, ...walletMigration },
+  { id: 10, ...nearbyMigration },
 ];

@@ -9,6 +9,7 @@ import { ordersSeed } from './orders-seed';
 import { supportSeed } from './features/support/schema';
 import { choiceSeed } from './features/choice/seed';
 import { walletSeed } from './features/wallet';
+import { nearbySeed } from './features/nearby';
 
 export interface SeedContext {
   db: Db;
@@ -21,7 +22,7 @@ export interface SeedStep {
   run: (ctx: SeedContext) => void;
 }
 
-export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed, supportSeed, choiceSeed, walletSeed];
+export const seedSteps: SeedStep[] = [accountsSeed, addressesSeed, exchangeSeed, ordersSeed, supportSeed, choiceSeed, walletSeed, nearbySeed];
 
 /** Runs every step in one transaction, so a failing step leaves no half-written seed behind. */
 export function runSeed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {

@@ -5,6 +5,7 @@ import { basename, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings as AppSettings } from '../src/common/settings';
+import { city } from './features/nearby/places';
 
 export const notBuiltText = 'The app is not built yet: run `npm run build`, then reload this page.\n';
 
@@ -20,6 +21,11 @@ export function appSettingsFor(app: FastifyInstance, request: FastifyRequest): A
     shareUri: `${baseUri}/`,
     requestTimeout: 60000,
     appid: app.settings.appid,
+    // This server draws its own offline map of the seed city; a deployment may name a real tile server.
+    mapTiles: `${baseUri}/map/tiles/{z}/{x}/{y}.svg`,
+    mapAttribution: 'Velora 示意地图（演示数据）',
+    mapReverse: `${baseUri}/map/reverse`,
+    mapCenter: { ...city.centre },
   };
 }
 
