@@ -66,7 +66,7 @@ export const pages = [
     isTab: true,
     noBounce: true,
     searchPlaceholder: '店铺/商品关键字',
-    buttons: [{ float: 'left', glyph: 0xe60b, fontSize: '22px' }],
+    buttons: [{ float: 'left', glyph: 0xe60b, fontSize: '22px', label: '地图选点' }],
   },
   { route: 'pages/me/me', isTab: true, hasNavBar: false },
   { route: 'pages/login/login', title: '账号登陆', noBounce: true },

@@ -21,7 +21,7 @@ describe('page table', () => {
     { route: 'pages/me/promotionSave', button: { float: 'right', text: '明细  ', fontSize: '14px' } },
     { route: 'pages/me/share', button: { float: 'right', text: '团队成员  ', fontSize: '14px' } },
     { route: 'pages/choice/choice', button: { float: 'right', glyph: 0xe636, fontSize: '28px', label: '客服' } },
-    { route: 'pages/nearby/nearby', button: { float: 'left', glyph: 0xe60b, fontSize: '22px' } },
+    { route: 'pages/nearby/nearby', button: { float: 'left', glyph: 0xe60b, fontSize: '22px', label: '地图选点' } },
   ])('$route has its bar button', ({ route, button }) => {
     expect(row(route)?.buttons).toEqual([button]);
   });
