@@ -7,7 +7,7 @@ import { createPagedList, plainPathRow, type PagedList, type PagedReply } from '
 import type { Route } from './pages';
 import { buildUrl, type Target } from './route';
 import { storageKeys } from './storage-keys';
-import type { Kit } from './kit';
+import { formatPrice, type Kit } from './kit';
 import type { MerchantComment, MerchantListItem, PositionFields, SpendAndGetActivity } from './wire/nearby';
 
 export const merchantRoute: Route = 'pages/nearby/nearbyInfo';
@@ -52,8 +52,8 @@ export function storedPoint(storage: KeyValueStorage): Position | undefined {
 
 /** "满100送10Kelbi", followed by ",再送5红包" only when the activity gives a red packet. */
 export function activityText(activity: SpendAndGetActivity): string {
-  const base = `满${activity.full}送${activity.reduce}Kelbi`;
-  return Number(activity.envelopes) > 0 ? `${base},再送${activity.envelopes}红包` : base;
+  const base = `满${formatPrice(activity.full, 'exact')}送${activity.reduce}Kelbi`;
+  return Number(activity.envelopes) > 0 ? `${base},再送${formatPrice(activity.envelopes, 'exact')}红包` : base;
 }
 
 /** A picked place's name for the map button: whole up to 3 characters, else its first 3 and "...". */
