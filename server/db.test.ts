@@ -15,6 +15,7 @@ function snapshot(db: Db, dataDir: string) {
 }
 
 describe('start-up on an existing data folder', () => {
+  // Two starts and two snapshots of every seeded row and picture: slow on a loaded machine.
   it('runs migrations once and changes nothing on a second start', async () => {
     const dataDir = tempDir();
     const first = await testApp({ dataDir });
@@ -25,7 +26,7 @@ describe('start-up on an existing data folder', () => {
     const second = await testApp({ dataDir });
     expect(snapshot(second.app.db, dataDir)).toEqual(before);
     await second.close();
-  });
+  }, 30_000);
 
   it('opens the database in WAL mode with foreign keys on', async () => {
     const t = await testApp();

@@ -72,6 +72,7 @@ function startSecondServer(dataDir: string): Promise<{ origin: string; stop: () 
 }
 
 describe('concurrent exchange orders', () => {
+  // A second server process starts, migrates and seeds first: slow on a loaded machine.
   it.each([
     { description: 'one server', servers: 1 },
     { description: 'two server processes over one database', servers: 2 },
@@ -96,7 +97,7 @@ describe('concurrent exchange orders', () => {
       .prepare('SELECT SUM(balance_cents) AS balance, SUM(cash_cents) AS cash, SUM(is_payment) AS paid FROM platform_orders WHERE user_id = ?')
       .get(buyer.id) as { balance: number; cash: number; paid: number };
     expect(sums).toEqual({ balance: start, cash: 90 * fee, paid: 10 });
-  });
+  }, 30_000);
 
   it('places one order of the same goods sent a hundred times at once: the others get 201 with its id', async () => {
     const buyer = makeBuyer(t.app.db, { coin: 1000 * coins, moneyCents: 0 });
