@@ -145,6 +145,26 @@ describe('wallet', () => {
     await shot(page, 'wallet-me-after-recharge');
   });
 
+  it('the balance and Kelbi records show their totals in the band over the movements', async () => {
+    const { page } = await openApp('#/pages/me/me', { storage });
+    await waitForRoute(page, 'pages/me/me');
+    await openRoute(page, 'pages/me/integral');
+    await top(page).locator('.record-row').first().waitFor();
+    expect(await top(page).locator('.total-band__label').innerText()).toBe('Kelbi：');
+    await shot(page, 'wallet-kelbi-records');
+    await openRoute(page, 'pages/me/money');
+    await top(page).locator('.record-row').first().waitFor();
+    await expect.poll(() => top(page).locator('.total-band__value').innerText()).toBe(String(await balance(leader.phone)));
+    await shot(page, 'wallet-balance-records');
+    await top(page).getByRole('button', { name: exact('点击提现') }).tap();
+    await waitForRoute(page, 'pages/me/withdrawalSave');
+    await top(page).getByText(exact('银行卡')).tap();
+    await top(page).getByPlaceholder('请输入提现银行').waitFor();
+    await top(page).getByRole('button', { name: exact('申请提现') }).tap();
+    await toast(page, '请输入银行名称');
+    await shot(page, 'wallet-withdrawal-bank-card');
+  });
+
   it('an unreadable photo keeps the fields and says so', async () => {
     const { page } = await openApp('#/pages/me/me', { storage });
     await openRoute(page, 'pages/me/coinRecharge');
