@@ -10,7 +10,7 @@ import { fail, ok, sendOutcome, type Outcome } from '../../envelope';
 import { centsFromYuanText, yuanFromCents } from '../../orders-money';
 import { detectImage, imageTypes } from '../../upload';
 import { readCardPhoto } from './card-reader';
-import type { CardRow } from './cards';
+import { issueCard, newCardNumber, newCardPassword, type CardRow } from './cards';
 import { setWalletSetting, walletSettings } from './settings';
 import { approveWithdrawal, refuseWithdrawal, withdrawalRecord, type WithdrawalRow } from './withdrawals';
 
@@ -86,6 +86,16 @@ export async function walletDevRoutes(app: FastifyInstance): Promise<void> {
       picture: c.picture ? `/dev/cards/${c.card_no}.png` : '',
     }));
     return sendOutcome(reply, ok(cards));
+  });
+
+  // A new platform card of the given worth, with its picture.
+  app.post('/cards', (request, reply) => {
+    const params = paramsOf(request);
+    const coins = idOf(params.coins);
+    if (!(coins > 0 && coins <= 1_000_000)) return sendOutcome(reply, fail(400, '请填写充值卡面值（金币）'));
+    const card = { cardNo: newCardNumber(db), cardPassword: newCardPassword(), coins };
+    issueCard(db, { ...card, now: unixNow() });
+    return sendOutcome(reply, ok({ ...card, picture: `/dev/cards/${card.cardNo}.png` }));
   });
 
   app.get<{ Params: { cardNo: string } }>('/cards/:cardNo.png', (request, reply) => {

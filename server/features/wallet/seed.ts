@@ -5,10 +5,14 @@ import { unixNow } from '../../db';
 import type { SeedStep } from '../../seed';
 import { issueCard, newCardPassword } from './cards';
 
-/** Card numbers are fixed, so a second start issues nothing; passwords are drawn at first issue. */
-export const seedCards: readonly { cardNo: string; coins: number }[] = [100, 200, 500, 1000].flatMap((coins, kind) =>
-  [1, 2].map((n) => ({ cardNo: `VC2026${String(kind + 1).padStart(4, '0')}${String(n).padStart(4, '0')}`, coins })),
-);
+/**
+ * One card of each worth; the operator issues more from the console. Card numbers are fixed, so a
+ * second start issues nothing; passwords are drawn at first issue.
+ */
+export const seedCards: readonly { cardNo: string; coins: number }[] = [100, 200, 500, 1000].map((coins, kind) => ({
+  cardNo: `VC2026${String(kind + 1).padStart(4, '0')}0001`,
+  coins,
+}));
 
 export const openingRemark = '开户余额';
 

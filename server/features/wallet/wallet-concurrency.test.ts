@@ -36,7 +36,7 @@ describe('wallet under concurrent movements', () => {
     const cheap = makeGoods(db, { money: 150, kelbi: 1 });
     const dear = makeGoods(db, { money: 400 });
     const now = unixNow();
-    for (let i = 0; i < 30; i++) issueCard(db, { cardNo: newCardNumber(db), cardPassword: newCardPassword(), coins: 100 + 100 * (i % 3), now });
+    for (let i = 0; i < 16; i++) issueCard(db, { cardNo: newCardNumber(db), cardPassword: newCardPassword(), coins: 100 + 100 * (i % 3), now });
     const cards = unusedCards(db);
 
     // Before the wave: orders to cancel and applications to decide.
@@ -57,10 +57,10 @@ describe('wallet under concurrent movements', () => {
     const proof = `data:image/png;base64,${cardPicture({ cardNo: 'VC202699990009', cardPassword: '123456', coins: 100 }).toString('base64')}`;
 
     const wave: Promise<Envelope>[] = [];
-    for (let i = 0; i < 560; i++) wave.push(placeOrder(t.app, members[pick(80)], pick(3) ? cheap : dear).then((p) => p.reply));
+    for (let i = 0; i < 700; i++) wave.push(placeOrder(t.app, members[pick(80)], pick(3) ? cheap : dear).then((p) => p.reply));
     for (const { member, id } of toCancel) wave.push(post(t.app, member.token, '/rapi/Order/orderCancel', { id }));
-    for (let i = 0; i < 150; i++) wave.push(redeem(t.app, members[pick(80)].token, cards[pick(cards.length)]));
-    for (let i = 0; i < 110; i++) {
+    for (let i = 0; i < 80; i++) wave.push(redeem(t.app, members[pick(80)].token, cards[pick(cards.length)]));
+    for (let i = 0; i < 40; i++) {
       const card = cards[pick(cards.length)];
       wave.push(redeem(t.app, members[pick(80)].token, { cardNo: card.cardNo, cardPassword: card.cardPassword === '999999' ? '888888' : '999999' }));
     }

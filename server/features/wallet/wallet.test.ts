@@ -3,7 +3,8 @@ import { post, walletOf, type Envelope } from '../../orders-testing';
 import { testApp, type TestApp } from '../../testing';
 import { cardPicture } from './card-picture';
 import { readCardPhoto } from './card-reader';
-import { cardMessages, cardRules } from './cards';
+import { unixNow } from '../../db';
+import { cardMessages, cardRules, issueCard, newCardNumber, onCardRedeemed } from './cards';
 import { ledgerMismatches } from './dev';
 import { photographCard } from './photo-testing';
 import { seedCards } from './seed';
@@ -30,14 +31,20 @@ describe('recharge cards: pictures and photos', () => {
     expect(hashes.some((h) => cards.some((c) => h.includes(c.cardPassword)))).toBe(false);
   });
 
-  it.each([
-    { description: 'straight', degrees: 0, tilt: 0 },
-    { description: 'turned a little', degrees: 25, tilt: 0 },
-    { description: 'upside down and at an angle', degrees: 170, tilt: 0.2 },
-    { description: 'turned the other way, steeply', degrees: -35, tilt: 0.3 },
-  ])('a photo of a printed card reads: $description', ({ degrees, tilt }) => {
+  // Photos of a printed card are turned any way and seen at an angle.
+  it('a photo of each seeded card, turned and at an angle, decodes', { timeout: 30_000 }, () => {
+    const pictures = db().prepare('SELECT card_no, picture FROM recharge_cards WHERE card_no LIKE ?').all('VC2026%') as { card_no: string; picture: Buffer }[];
+    expect(pictures).toHaveLength(seedCards.length);
+    const views = [
+      { degrees: 0, tilt: 0 },
+      { degrees: 25, tilt: 0.1 },
+      { degrees: 170, tilt: 0.2 },
+      { degrees: -35, tilt: 0.3 },
+    ];
+    pictures.forEach((p, i) => expect(readCardPhoto(photographCard(p.picture, { ...views[i % views.length], width: 800, height: 600 }))?.cardNo).toBe(p.card_no));
+    // A card of another server's making carries letters in its password, too.
     const card = { cardNo: 'VC202699990001', cardPassword: 'k3Z9x1', coins: 200 };
-    expect(readCardPhoto(photographCard(cardPicture(card), { degrees, tilt }))).toEqual({ cardNo: card.cardNo, cardPassword: card.cardPassword });
+    expect(readCardPhoto(photographCard(cardPicture(card), { degrees: 95, tilt: 0.25, width: 800, height: 600 }))).toEqual({ cardNo: card.cardNo, cardPassword: card.cardPassword });
   });
 
   it('the scan reads an uploaded picture, with or without a data-URL prefix; anything else is not a 200', async () => {
@@ -53,10 +60,12 @@ describe('recharge cards: pictures and photos', () => {
     }
   });
 
-  it('the operator lists the cards with their pictures', async () => {
+  it('the operator issues a card and lists the cards with their pictures', async () => {
+    const issued = await t.app.inject({ method: 'POST', url: '/dev/cards', payload: { coins: 300 } });
+    expect(issued.json()).toMatchObject({ status: 200, data: { coins: 300 } });
     const res = await t.app.inject({ method: 'GET', url: '/dev/cards' });
     const cards = (res.json() as Envelope<{ cardNo: string; picture: string; cardPassword: string }[]>).data;
-    expect(cards.length).toBeGreaterThanOrEqual(seedCards.length);
+    expect(cards.length).toBeGreaterThanOrEqual(seedCards.length + 1);
     const picture = await t.app.inject({ method: 'GET', url: cards[0].picture });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
     expect(readCardPhoto(picture.rawPayload)?.cardPassword).toBe(cards[0].cardPassword);
@@ -84,6 +93,23 @@ describe('recharge cards: redemption', () => {
     const coins = members.map((m) => walletOf(db(), m.id).coin);
     expect(coins.reduce((a, b) => a + b, 0)).toBe(card.coins);
     expect(ledgerMismatches(db())).toEqual([]);
+  });
+
+  it('other features issue cards and hear of their redemption; an expired card redeems nothing', async () => {
+    const heard: { cardNo: string; userId: number }[] = [];
+    const stop = onCardRedeemed(db(), ({ card, userId }) => heard.push({ cardNo: card.card_no, userId }));
+    const owner = makeMember(db());
+    const now = unixNow();
+    const live = { cardNo: newCardNumber(db()), cardPassword: 'Ab3dE6', coins: 300 };
+    const old = { cardNo: newCardNumber(db()), cardPassword: '654321', coins: 300 };
+    expect(issueCard(db(), { ...live, ownerId: owner.id, expiresAt: now + 86_400, now })).toBe(true);
+    expect(issueCard(db(), { ...old, ownerId: owner.id, expiresAt: now - 1, now })).toBe(true);
+    const member = makeMember(db());
+    expect((await redeem(t.app, member.token, live)).status).toBe(200);
+    expect(await redeem(t.app, member.token, old)).toMatchObject({ status: 409, msg: cardMessages.expired });
+    stop();
+    expect(heard).toEqual([{ cardNo: live.cardNo, userId: member.id }]);
+    expect(walletOf(db(), member.id).coin).toBe(300);
   });
 
   it.each([
