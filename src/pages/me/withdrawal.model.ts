@@ -11,8 +11,8 @@ import type { MoneyRecordEntry, MoneyRecordPage, Withdrawal, WithdrawalPage } fr
 export const withdrawalViewRoute = 'pages/me/withdrawalView';
 
 export const withdrawalTabs = [
-  { id: 0, text: '提现记录' },
-  { id: 1, text: '余额记录' },
+  { id: 0, name: '提现记录' },
+  { id: 1, name: '余额记录' },
 ] as const;
 
 export const applicationsTab = 0;
