@@ -6,21 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from '../server/features/accounts-schema';
 import { appPerTest, baseUrl, openApp, shot } from './harness';
 import { exact, openMe, signIn, toast, top, waitForRoute } from './pages';
+import { freshPhone, smsCode } from './server';
 
 const leaderCode = demoUsers.leader.invitationCode;
 const password = 'journey1';
-
-/** A number no other run has used: the outbox and the rate limits are per phone. */
-function freshPhone(): string {
-  return `177${String(Date.now()).slice(-8)}`;
-}
-
-async function readCode(phone: string): Promise<string> {
-  const reply = await fetch(new URL(`dev/sms?phone=${phone}`, baseUrl()));
-  const body = (await reply.json()) as { data: { code: string }[] };
-  expect(body.data.length, 'a code in the outbox').toBeGreaterThan(0);
-  return body.data[0].code;
-}
 
 describe('accounts', () => {
   const openOneApp = appPerTest();
@@ -34,11 +23,11 @@ describe('accounts', () => {
     expect(await invitation.inputValue()).toBe(leaderCode);
     expect(await invitation.getAttribute('readonly')).not.toBeNull();
 
-    const phone = freshPhone();
+    const phone = freshPhone('177');
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await page.getByRole('button', { name: exact('发送验证码') }).tap();
     await page.getByRole('button', { name: exact('59 秒') }).waitFor();
-    const code = await readCode(phone);
+    const { code } = await smsCode(phone);
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByPlaceholder('请输入密码').fill(password);
     await shot(page, 'accounts-register');

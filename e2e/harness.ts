@@ -50,18 +50,6 @@ export interface OpenOptions {
   storage?: Record<string, unknown>;
 }
 
-/** Signs a demo account in through the API and gives what the app keeps of that Session. */
-export async function signedInStorage(phone: string, password: string): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL('rapi/Login/accountLogin', baseUrl()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, password }).toString(),
-  });
-  const reply = (await res.json()) as { status: number; msg: string; token?: string; data: unknown };
-  if (reply.status !== 200 || !reply.token) throw new Error(`sign-in of ${phone} refused: ${reply.msg}`);
-  return { zq_token: reply.token, zq_use_user: reply.data };
-}
-
 /**
  * Launches Chromium with a 375 × 667 touch phone context (scale 2, zh-CN, geolocation granted) and
  * opens the app at `target`, a path or hash relative to the app's root (`#/pages/login/register?ic=AB12`).

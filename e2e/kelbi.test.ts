@@ -4,36 +4,18 @@
 // sheet, and a second goods paid partly in cash through the sandbox cashier.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appPerTest, baseUrl, shot } from './harness';
+import { appPerTest, shot } from './harness';
 import { exact, settled, signIn, toastPassed, top, waitForRoute } from './pages';
+import { get, post, registerCustomer as registerCustomerAs } from './server';
 
 const password = 'secret88';
 
-type Envelope<D = unknown> = { status: number; msg: string; data: D; token?: string };
-
-async function post<D = unknown>(path: string, params: Record<string, string | number> = {}, token = ''): Promise<Envelope<D>> {
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token) headers.Authorization = token;
-  const reply = await fetch(new URL(path.replace(/^\//, ''), baseUrl()), { method: 'POST', headers, body });
-  return (await reply.json()) as Envelope<D>;
-}
-
-async function get<D = unknown>(path: string): Promise<Envelope<D>> {
-  return (await (await fetch(new URL(path.replace(/^\//, ''), baseUrl()))).json()) as Envelope<D>;
-}
-
 /** A new customer with a default address, so no other journey's orders are in the way. */
 async function registerCustomer(): Promise<{ phone: string; token: string }> {
-  const phone = `137${String(Date.now()).slice(-8)}`;
-  expect((await post('/rapi/Login/sendVerificationCode', { mobile: phone })).status).toBe(200);
-  const { code, key } = (await get<{ key: string; code: string }[]>(`/dev/sms?phone=${phone}`)).data[0];
-  const reply = await post('/rapi/Login/register', { phone, verificationCode: code, password, confrimPassword: password, invitationCode: '', codeKey: key });
-  expect(reply.status, reply.msg).toBe(200);
-  const token = reply.token ?? '';
-  const saved = await post('/rapi/Address/addressSave', { username: '李小红', phone: '13700002222', region: '浙江省杭州市西湖区', address: '文三路 90 号', moren: 1 }, token);
+  const customer = await registerCustomerAs('137', password);
+  const saved = await post('/rapi/Address/addressSave', { username: '李小红', phone: '13700002222', region: '浙江省杭州市西湖区', address: '文三路 90 号', moren: 1 }, customer.token);
   expect(saved.status, saved.msg).toBe(200);
-  return { phone, token };
+  return customer;
 }
 
 interface GoodsRecord {

@@ -4,39 +4,17 @@
 // logistics and confirms receipt; an unpaid order past its hour is cancelled when its detail opens.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appPerTest, baseUrl, shot } from './harness';
+import { appPerTest, shot } from './harness';
 import { confirmRegion, exact, openRoute, pickRegion, settled, signIn, toastPassed, top, waitForRoute } from './pages';
+import { get, post, registerCustomer as registerCustomerAs } from './server';
 
 const password = 'secret88';
 
 // ---------------------------------------------------------------------------------------------
 // The server, as the platform and as the operator
 
-type Envelope<D = unknown> = { status: number; msg: string; data: D; token?: string; key?: string };
-
-async function post<D = unknown>(path: string, params: Record<string, string | number> = {}, token = ''): Promise<Envelope<D>> {
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token) headers.Authorization = token;
-  const reply = await fetch(new URL(path.replace(/^\//, ''), baseUrl()), { method: 'POST', headers, body });
-  return (await reply.json()) as Envelope<D>;
-}
-
-async function get<D = unknown>(path: string): Promise<Envelope<D>> {
-  return (await (await fetch(new URL(path.replace(/^\//, ''), baseUrl()))).json()) as Envelope<D>;
-}
-
 /** A new customer, so no other journey's orders or addresses are in the way. */
-async function registerCustomer(): Promise<{ phone: string; token: string }> {
-  const phone = `139${String(Date.now()).slice(-8)}`;
-  const sent = await post('/rapi/Login/sendVerificationCode', { mobile: phone });
-  expect(sent.status, sent.msg).toBe(200);
-  const outbox = await get<{ key: string; code: string }[]>(`/dev/sms?phone=${phone}`);
-  const { code, key } = outbox.data[0];
-  const reply = await post('/rapi/Login/register', { phone, verificationCode: code, password, confrimPassword: password, invitationCode: '', codeKey: key });
-  expect(reply.status, reply.msg).toBe(200);
-  return { phone, token: reply.token ?? '' };
-}
+const registerCustomer = () => registerCustomerAs('139', password);
 
 interface Goods {
   id: number;

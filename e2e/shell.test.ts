@@ -4,7 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from '../server/features/accounts-schema';
-import { appPerTest, shot, signedInStorage } from './harness';
+import { appPerTest, shot } from './harness';
+import { signedInStorage } from './server';
 
 const selectedColor = 'rgb(255, 167, 4)'; // #FFA704
 const color = 'rgb(102, 102, 102)'; // #666

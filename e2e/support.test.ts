@@ -6,20 +6,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from '../server/features/accounts-schema';
 import { supportMessages } from '../server/features/support';
-import { appPerTest, baseUrl, shot, signedInStorage, waitMs } from './harness';
+import { appPerTest, shot, waitMs } from './harness';
 import { exact, openRoute, toast, top } from './pages';
+import { operator, signedInStorage } from './server';
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: waitMs });
 const picture = path.resolve(import.meta.dirname, '..', 'static', 'logo.png');
 
 const bubbles = (page: Page) => top(page).locator('.msg');
-
-async function operator<T>(route: string, body?: Record<string, string>): Promise<T> {
-  const res = await fetch(new URL(`dev/${route}`, baseUrl()), body
-    ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
-    : undefined);
-  return ((await res.json()) as { data: T }).data;
-}
 
 describe('customer service', () => {
   const openApp = appPerTest();

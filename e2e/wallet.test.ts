@@ -9,20 +9,9 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from '../server/features/accounts-schema';
-import { appPerTest, baseUrl, shot, signedInStorage } from './harness';
+import { appPerTest, baseUrl, shot } from './harness';
 import { exact, openRoute, toast, toastPassed, top, waitForRoute } from './pages';
-
-type Envelope<D = unknown> = { status: number; msg: string; data: D };
-
-async function call<D = unknown>(method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}): Promise<Envelope<D>> {
-  const body = method === 'POST' ? new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])) : undefined;
-  const res = await fetch(new URL(url.replace(/^\//, ''), baseUrl()), {
-    method,
-    headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-    body,
-  });
-  return (await res.json()) as Envelope<D>;
-}
+import { get, post, signedInStorage, smsCode } from './server';
 
 interface DevCard {
   cardNo: string;
@@ -42,7 +31,7 @@ const files = mkdtempSync(path.join(tmpdir(), 'velora-wallet-'));
 
 /** The picture of an unused seeded card, saved as the photo the user picks. */
 async function cardPhoto(): Promise<{ card: DevCard; file: string }> {
-  const cards = await call<DevCard[]>('GET', '/dev/cards');
+  const cards = await get<DevCard[]>('/dev/cards');
   const card = cards.data.find((c) => !c.usedBy && c.picture);
   if (!card) throw new Error('no unused card left');
   const png = Buffer.from(await (await fetch(new URL(card.picture.replace(/^\//, ''), baseUrl()))).arrayBuffer());
@@ -62,7 +51,7 @@ function proofPicture(): string {
 }
 
 async function newestWithdrawal(phone: string): Promise<DevWithdrawal> {
-  const list = await call<DevWithdrawal[]>('GET', `/dev/withdrawals?phone=${phone}`);
+  const list = await get<DevWithdrawal[]>(`/dev/withdrawals?phone=${phone}`);
   return list.data[0];
 }
 
@@ -78,8 +67,7 @@ async function applyForWithdrawal(page: Page, phone: string, money: string, shot
   await form.getByPlaceholder(/^提现金额不小于/).fill(money);
   await form.getByRole('button', { name: exact('发送验证码') }).tap();
   await toastPassed(page, '验证码已发送');
-  const outbox = await call<{ code: string }[]>('GET', `/dev/sms?phone=${phone}`);
-  await form.getByPlaceholder('请输入验证码').fill(outbox.data[0].code);
+  await form.getByPlaceholder('请输入验证码').fill((await smsCode(phone)).code);
   await expect.poll(() => form.getByRole('button', { name: /^\s*\d+ 秒\s*$/ }).count()).toBe(1);
   if (shotName) await shot(page, shotName);
   await form.getByRole('button', { name: exact('申请提现') }).tap();
@@ -103,7 +91,7 @@ describe('wallet', () => {
 
   /** The balance in yuan, as the operator reads it (the wallet endpoint without figures changes nothing). */
   async function balance(phone: string): Promise<number> {
-    return (await call<{ money: number }>('POST', '/dev/wallet', { phone })).data.money;
+    return (await post<{ money: number }>('/dev/wallet', { phone })).data.money;
   }
 
   it('recharges a card read from its picture, then shows the coins in "我" and in the records', async () => {
@@ -196,7 +184,7 @@ describe('wallet', () => {
 
     const applied = await newestWithdrawal(leader.phone);
     expect(applied).toMatchObject({ status: 0, money: 200 });
-    const approved = await call('POST', '/dev/withdrawals/approve', { id: applied.id, actualMoney: '200', information: '支付宝转账已完成', proof: proofPicture() });
+    const approved = await post('/dev/withdrawals/approve', { id: applied.id, actualMoney: '200', information: '支付宝转账已完成', proof: proofPicture() });
     expect(approved.status, approved.msg).toBe(200);
 
     await openRoute(page, 'pages/me/withdrawalSave');
@@ -222,8 +210,8 @@ describe('wallet', () => {
   it('a refused withdrawal gives the balance back', async () => {
     // Another account: the outbox gives one phone one code a minute.
     const merchant = demoUsers.merchant;
-    const seeded = await call<{ money: number }>('POST', '/dev/wallet', { phone: merchant.phone });
-    await call('POST', '/dev/wallet', { phone: merchant.phone, money: '300' });
+    const seeded = await post<{ money: number }>('/dev/wallet', { phone: merchant.phone });
+    await post('/dev/wallet', { phone: merchant.phone, money: '300' });
     try {
       const { page } = await openApp('#/pages/me/me', { storage: await signedInStorage(merchant.phone, demoPassword()) });
       await waitForRoute(page, 'pages/me/me');
@@ -233,7 +221,7 @@ describe('wallet', () => {
       await applyForWithdrawal(page, merchant.phone, '150');
       await expect.poll(() => figure(page, '余额')).toBe('150');
       const applied = await newestWithdrawal(merchant.phone);
-      const refused = await call('POST', '/dev/withdrawals/refuse', { id: applied.id, reason: '收款账户与实名信息不一致' });
+      const refused = await post('/dev/withdrawals/refuse', { id: applied.id, reason: '收款账户与实名信息不一致' });
       expect(refused.status, refused.msg).toBe(200);
 
       await openRoute(page, `pages/me/withdrawalView?id=${applied.id}`);
@@ -242,7 +230,7 @@ describe('wallet', () => {
       await openRoute(page, 'pages/me/me');
       await expect.poll(() => figure(page, '余额')).toBe('300');
     } finally {
-      await call('POST', '/dev/wallet', { phone: merchant.phone, money: String(seeded.data.money) });
+      await post('/dev/wallet', { phone: merchant.phone, money: String(seeded.data.money) });
     }
   });
 });

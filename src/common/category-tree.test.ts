@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createScreenHarness } from '../testing/harness';
+import { createScreenHarness, ok } from '../testing/harness';
 import { createCategoryTreeScreen, leftOffset } from './category-tree';
 
 const groupPath = '/rapi/choice/groupList';
@@ -19,7 +19,6 @@ function openTree() {
   return { ...h, model, http: h.platform.http, state: model.state };
 }
 
-const ok = (data: unknown) => ({ status: 200, msg: '', data });
 
 describe('category tree', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createScreenHarness } from '../testing/harness';
+import { createScreenHarness, ok } from '../testing/harness';
 import { confirmPayment, payPlaces, providerOf, startPayment, type PaymentHooks, type PlaceName } from './payment';
 
 const failedText = '支付失败，请到待付款订单中支付';
@@ -28,7 +28,6 @@ async function run(place: PlaceName, body: unknown, options: { pay?: 'succeed' |
   };
 }
 
-const ok = (data: unknown) => ({ status: 200, msg: '', data });
 const payload = { url: 'http://pay.test/cashier?o=1' };
 
 describe('payment hand-off: the markers and outcomes of each place', () => {

@@ -2,7 +2,7 @@
 // ApiClient with its Kit, and the memory navigator and chrome of the page under test. The forced
 // sign-in hook is installed (relaunching through this page's navigator), as `init` does at start;
 // the rest of `init` (position, update check) is left out so it sends nothing by itself.
-import type { ApiClient } from '../common/api';
+import type { ApiClient, ApiResponse } from '../common/api';
 import { createCore } from '../common/core';
 import type { Kit } from '../common/kit';
 import type { Route } from '../common/pages';
@@ -57,4 +57,9 @@ export function createScreenHarness(options: ScreenHarnessOptions): ScreenHarnes
   api.installCompletionHook(api.sessionHook(nav.relaunch));
   const ctx: ScreenContext = { api, kit, platform, clock: platform.clock, nav, page, route: options.route };
   return { ctx, platform, nav, page, api, kit };
+}
+
+/** A reply envelope with status 200, for scripted replies. */
+export function ok<D>(data: D, msg = ''): ApiResponse<D> {
+  return { status: 200, msg, data };
 }

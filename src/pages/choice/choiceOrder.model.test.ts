@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HandOffRecord } from '../../common/spec-choice';
-import { createScreenHarness } from '../../testing/harness';
+import { createScreenHarness, ok } from '../../testing/harness';
 import { createChoiceOrder, discountText, payableCents, payableSplit } from './choiceOrder.model';
 
 const kelbiPath = '/rapi/Me/getIntegral';
@@ -24,7 +24,6 @@ function handOff(fields: Partial<HandOffRecord> = {}): HandOffRecord {
 }
 
 const address = { id: 3, username: '张三', phone: '13812345678', address: '浙江省杭州市西湖区文三路1号', moren: 1 };
-const ok = (data: unknown) => ({ status: 200, msg: '', data });
 
 async function open(options: { record?: HandOffRecord | null; kelbi?: number; balance?: number; addr?: object } = {}) {
   const record = options.record === undefined ? handOff() : options.record;

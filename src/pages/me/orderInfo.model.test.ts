@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../common/kit';
 import type { PlatformOrderDetail } from '../../common/wire/orders';
-import { createScreenHarness } from '../../testing/harness';
+import { createScreenHarness, ok } from '../../testing/harness';
 import { platformOrder } from '../../testing/orders';
 import { amountRows, createPlatformOrderDetail } from './orderInfo.model';
 
@@ -29,7 +29,6 @@ function detail(fields: Partial<PlatformOrderDetail> = {}): PlatformOrderDetail 
   };
 }
 
-const ok = (data: unknown) => ({ status: 200, msg: '', data });
 
 async function open(record: PlatformOrderDetail, id = String(record.id), now?: number) {
   const h = createScreenHarness({ route: 'pages/me/orderInfo', platform: now ? { now } : undefined });
