@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoPassword, demoUsers } from '../server/features/accounts-schema';
 import { caculateDistance } from '../src/common/kit';
-import { appPerTest, baseUrl, shot, signedInStorage, waitMs } from './harness';
+import { appPerTest, shot, waitMs } from './harness';
 import { exact, openRoute, settled, toastPassed, top, waitForRoute } from './pages';
+import { get, signedInStorage } from './server';
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: waitMs });
 
@@ -116,7 +117,7 @@ describe('nearby zone', () => {
     await waitForRoute(page, 'pages/nearby/nearbyInfo');
     await top(page).getByRole('heading', { name: exact(merchantTitle) }).waitFor();
     const id = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id'));
-    const { data: shop } = (await (await fetch(new URL(`rapi/nearby/nearbyInfo?id=${id}`, baseUrl()))).json()) as { data: { latitude: number; longitude: number } };
+    const { data: shop } = await get<{ latitude: number; longitude: number }>(`rapi/nearby/nearbyInfo?id=${id}`);
     const expected = caculateDistance(picked.latitude, picked.longitude, shop.latitude, shop.longitude);
     await poll(() => distanceLine.textContent()).toBe(`距离您 ${expected} KM`);
     expect(distanceBefore).not.toBe(`距离您 ${expected} KM`);
