@@ -21,12 +21,6 @@ export function merchantTarget(id: number, groupid: number | string = 0, orderid
   ]);
 }
 
-/** A query value taken only when it is a whole number above 0; otherwise 0. */
-export function positiveId(value: string | undefined): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : 0;
-}
-
 function isGiven(value: unknown): value is number | string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
 }

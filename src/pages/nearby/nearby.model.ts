@@ -6,13 +6,11 @@ import { createMerchantList, merchantTarget, placeLabel, storedPoint, storedPosi
 import { buildUrl } from '../../common/route';
 import type { Route } from '../../common/pages';
 import type { NavBarButtonTap, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
-import { isSearchWordRefused, searchRefusedText } from '../../common/search-word';
+import { allCategory, isSearchWordRefused, searchRefusedText } from '../../common/goods-zone';
 import { storageKeys } from '../../common/storage-keys';
 import type { MerchantListItem } from '../../common/wire/nearby';
 import type { Banner, Category } from '../../common/wire/shared';
 import type { TimerId } from '../../platform/types';
-
-export const allCategory: Category = { id: 0, name: '全部' };
 
 /** The home offers no key 1 ("销量优先"); the category list does. */
 export const sortKeys = [

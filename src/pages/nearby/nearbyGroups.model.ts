@@ -1,6 +1,7 @@
 // The merchants of one category, around the stored position, by one of three sort keys.
 import { reactive } from 'vue';
-import { createMerchantList, merchantTarget, positiveId, storedPosition } from '../../common/nearby';
+import { positiveQuery } from '../../common/goods-zone';
+import { createMerchantList, merchantTarget, storedPosition } from '../../common/nearby';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { MerchantListItem } from '../../common/wire/nearby';
 
@@ -30,7 +31,7 @@ export function createNearbyGroups(ctx: ScreenContext) {
   const model = {
     state,
     onLoad(query: Query) {
-      state.groupid = positiveId(query.groupid);
+      state.groupid = positiveQuery(query.groupid);
       if (query.groupName) state.groupName = query.groupName;
       Object.assign(state, storedPosition(platform.storage));
       void merchants.load();

@@ -1,7 +1,8 @@
 // The nearby search: merchants matching a word, around the stored position, opened from the nearby
 // home's search input.
 import { reactive } from 'vue';
-import { createMerchantList, merchantTarget, positiveId, storedPosition } from '../../common/nearby';
+import { positiveQuery } from '../../common/goods-zone';
+import { createMerchantList, merchantTarget, storedPosition } from '../../common/nearby';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { MerchantListItem } from '../../common/wire/nearby';
 
@@ -32,8 +33,8 @@ export function createNearbySearch(ctx: ScreenContext) {
     state,
     onLoad(query: Query) {
       state.searchValue = query.searchValue ?? '';
-      state.groupid = positiveId(query.groupid);
-      state.orderid = positiveId(query.orderid);
+      state.groupid = positiveQuery(query.groupid);
+      state.orderid = positiveQuery(query.orderid);
       Object.assign(state, storedPosition(platform.storage));
       void merchants.load();
     },
