@@ -111,7 +111,8 @@ export const nearbySeed: SeedStep = {
     for (const m of seedMerchants) {
       const top = topOf(m.groupId);
       const hue = (m.id * 37) % 360;
-      const pics = ensurePicture(`nearby-m${m.id}`, { label: m.title, hue, width: 600, height: 400 });
+      // Square, so the list's square crop keeps the whole name.
+      const pics = ensurePicture(`nearby-m${m.id}`, { label: m.title, hue, width: 400, height: 400 });
       const intro = ensurePicture(`nearby-m${m.id}-intro`, { label: `${m.title} 店内环境`, hue: (hue + 40) % 360, width: 750, height: 420 });
       merchant.run({
         id: m.id,

@@ -99,3 +99,22 @@ describe('memory widgets and page', () => {
     ]);
   });
 });
+
+describe('memory location', () => {
+  it('a point pick waits for its answer, or takes the standing pick at once, as a copy', async () => {
+    const { location } = createMemoryPlatform();
+    const near = { latitude: 30.27, longitude: 120.15 };
+    const first = location.choosePoint(near);
+    expect(location.pointPicks[0]).toMatchObject({ options: near, settled: false });
+    await location.pointPicks[0].answer(null);
+    expect(await first).toBeNull();
+
+    const point = { latitude: 30.28, longitude: 120.16, name: '西湖', address: '北山街' };
+    location.pickWith(point);
+    const picked = await location.choosePoint();
+    expect(picked).toEqual(point);
+    expect(picked).not.toBe(point);
+    location.openMap({ ...point, scale: 18 });
+    expect(location.openedMaps).toEqual([{ ...point, scale: 18 }]);
+  });
+});
