@@ -3,6 +3,7 @@
 import type { FormRecord, Platform } from '../platform/types';
 import { catalogue } from './catalogue';
 import type { EndpointTypes } from './endpoints';
+import type { Kit } from './kit';
 import { entryRoute, type Route } from './pages';
 import type { Settings } from './settings';
 import { sessionKeys, storageKeys, type StorageKeys } from './storage-keys';
@@ -71,7 +72,8 @@ export class ApiClient {
   readonly shareUri: string;
   readonly timeout: number;
   private hook: CompletionHook | null = null;
-  /** The start-up step, set once by `createCore` right after the client is built. */
+  /** The Kit and the start-up step, set once by `createCore` right after the client is built. */
+  kit!: Kit;
   init!: (relaunch: (route: Route) => void) => void;
 
   readonly choice!: ApiGroups['choice'];

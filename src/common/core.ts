@@ -14,6 +14,7 @@ export interface Core {
 export function createCore(platform: Platform, settings: Settings): Core {
   const api = new ApiClient(platform, settings);
   const kit = createKit({ api, platform });
+  api.kit = kit;
   api.init = createInit(api, kit);
   return { api, kit };
 }

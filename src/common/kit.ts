@@ -2,7 +2,6 @@
 // The formatting functions are pure and exported on their own (the price filter and tests use
 // them); `createKit` binds the rest to the app's client and platform. Nothing here throws.
 import type { Platform } from '../platform/types';
-import type { ApiClient } from './api';
 import { centsText, toCents, toFixedHalfAway } from './decimal';
 import { storageKeys } from './storage-keys';
 
@@ -148,8 +147,15 @@ export function caculateDistance(lat1: number, lng1: number, lat2: number, lng2:
 // ---------------------------------------------------------------------------------------------
 // The bound Kit
 
+/** What the Kit asks of the API client. Written out here, so that the client can hold its Kit
+ * (`api.kit`) without the two modules importing each other. */
+export interface KitClient extends PictureServers {
+  upload(filePath: string): Promise<string | null>;
+  versionCheck(params: { version: string; versionCode: number; name: string; appid: string; os: string }): Promise<unknown>;
+}
+
 export interface KitDeps {
-  api: ApiClient;
+  api: KitClient;
   platform: Platform;
 }
 
