@@ -91,4 +91,23 @@ export default tseslint.config(
     files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: [layer('pages'), layer('shell')] }] },
   },
+  {
+    // A server feature reaches another only through the module its folder exports (its index.ts).
+    files: ['server/features/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./[^./][^/]*/', message: "Import another feature from its folder ('../orders'), never its files." }] },
+      ],
+    },
+  },
+  {
+    // The core is what every feature builds on; it knows no feature.
+    files: ['server/core/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)features(/|$)', message: 'The core imports no feature.' }, { regex: '^\\.\\./app$', message: 'The core imports no feature.' }] }],
+    },
+  },
 );

@@ -12,5 +12,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // A server test starts whole apps (migrations, seed with hashed passwords and drawn pictures);
+    // with every file running at once on a busy machine, that takes seconds.
+    testTimeout: 20_000,
   },
 });

@@ -3,7 +3,8 @@
 // the exchange home, copy the invitation code in "我", change the nickname, sign out and sign in
 // again by password. Also a look at the other sign-in screens and the agreement.
 import { describe, expect, it } from 'vitest';
-import { demoPassword, demoUsers } from '../server/features/accounts-schema';
+import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
+import { demoUsers } from '../server/features/accounts';
 import { appPerTest, baseUrl, openApp, shot } from './harness';
 import { exact, openMe, signIn, toast, top, waitForRoute } from './pages';
 import { freshPhone, smsCode } from './server';

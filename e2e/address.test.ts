@@ -3,7 +3,8 @@
 // new default, sees it listed first, and makes another row the default with "选择".
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoPassword, demoUsers } from '../server/features/accounts-schema';
+import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
+import { demoUsers } from '../server/features/accounts';
 import { appPerTest, shot, waitMs } from './harness';
 import { confirmRegion, exact, openMe, openRoute, pickRegion, settled, signIn, toast, toastPassed, top, waitForRoute } from './pages';
 

@@ -4,7 +4,8 @@
 // follow; the followed merchants list it, and unfollowing removes it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoPassword, demoUsers } from '../server/features/accounts-schema';
+import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
+import { demoUsers } from '../server/features/accounts';
 import { caculateDistance } from '../src/common/kit';
 import { appPerTest, shot, waitMs } from './harness';
 import { exact, openRoute, settled, toastPassed, top, waitForRoute } from './pages';

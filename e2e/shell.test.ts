@@ -3,7 +3,8 @@
 // at every return to the foreground, and the bar of a pushed page.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoPassword, demoUsers } from '../server/features/accounts-schema';
+import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
+import { demoUsers } from '../server/features/accounts';
 import { appPerTest, shot } from './harness';
 import { signedInStorage } from './server';
 

@@ -4,7 +4,8 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoPassword, demoUsers } from '../server/features/accounts-schema';
+import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
+import { demoUsers } from '../server/features/accounts';
 import { supportMessages } from '../server/features/support';
 import { appPerTest, shot, waitMs } from './harness';
 import { exact, openRoute, toast, top } from './pages';

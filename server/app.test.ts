@@ -2,11 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fail, ok } from './envelope';
-import { securityHeaders } from './headers';
-import { rapiRoute, route } from './route';
-import { testApp, type TestApp } from './testing';
-import { notBuiltText } from './web';
+import { features } from './app';
+import { fail, ok } from './core/envelope';
+import { securityHeaders } from './core/headers';
+import { rapiRoute, route } from './core/route';
+import { testApp, type TestApp } from './core/testing';
+import { notBuiltText } from './core/web';
 
 let t: TestApp;
 
@@ -211,5 +212,19 @@ describe('compression', () => {
     const plain = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', headers: form, payload });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json().data.a).toHaveLength(4000);
+  });
+});
+
+describe('feature modules', () => {
+  it('work whatever order they are listed in, each app with its own payment service', async () => {
+    const reversed = await testApp({}, [...features].reverse());
+    try {
+      expect(reversed.app.payments).not.toBe(t.app.payments);
+      expect(reversed.app.payments.applierOf('platform')).toBeTypeOf('function');
+      const res = await reversed.app.inject({ method: 'POST', url: '/rapi/Me/getMoney' });
+      expect(res.json()).toMatchObject({ status: 101 });
+    } finally {
+      await reversed.close();
+    }
   });
 });

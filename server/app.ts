@@ -1,32 +1,51 @@
 // The reference platform server as a Fastify instance. `main.ts` only reads the environment and
 // listens; tests build it over a temporary data folder and call it with `inject`.
+//
+// The server is the core (core/) plus one module per feature (features/<name>/), listed below.
+// Each module brings its schema steps, seed step, routes and operator routes; `orderFeatures`
+// puts every module after the ones it depends on.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase, runMigrations, type Db } from './db';
-import { devRoutes } from './dev';
-import { accountDevRoutes, accountRoutes } from './features/accounts';
-import { addressRoutes } from './features/addresses';
-import { choiceRoutes } from './features/choice';
-import { exchangeRoutes } from './features/exchange';
-import { supportDevRoutes, supportRoutes } from './features/support';
-import { walletDevRoutes, walletRoutes } from './features/wallet';
-import { mapRoutes, nearbyDevRoutes, nearbyRoutes } from './features/nearby';
-import { orderRoutes } from './orders';
-import { orderDevRoutes } from './orders-dev';
-import { paymentRoutes } from './payments';
-import { answerFrameworkError, registerErrorAnswers } from './errors';
-import { parseForm, registerForms } from './forms';
-import { registerSecurityHeaders } from './headers';
-import { withRequestSummary } from './logging';
-import { migrations } from './migrations';
-import { resolveSettings, type AppOptions, type Settings } from './options';
-import { pictureStore, type EnsurePicture } from './pictures';
-import { runSeed } from './seed';
-import { uploadRoutes } from './upload';
-import { versionRoutes } from './version';
-import { webRoutes } from './web';
+import fp from 'fastify-plugin';
+import { openDatabase, runMigrations, type Db, type MigrationList } from './core/db';
+import { answerFrameworkError, registerErrorAnswers } from './core/errors';
+import { orderFeatures, type FeatureModule } from './core/feature';
+import { parseForm, registerForms } from './core/forms';
+import { registerSecurityHeaders } from './core/headers';
+import { withRequestSummary } from './core/logging';
+import { operatorCoreRoutes } from './core/operator';
+import { pictureStore, type EnsurePicture } from './core/pictures';
+import { coreFeature, coreMigrations, legacySteps } from './core/schema';
+import { runSeed } from './core/seed';
+import { resolveSettings, type AppOptions, type Settings } from './core/settings';
+import { uploadRoutes } from './core/upload';
+import { webRoutes } from './core/web';
+import { accountsFeature } from './features/accounts';
+import { addressesFeature } from './features/addresses';
+import { choiceFeature } from './features/choice';
+import { nearbyFeature } from './features/nearby';
+import { exchangeFeature } from './features/exchange';
+import { ordersFeature } from './features/orders';
+import { paymentsFeature } from './features/payments';
+import { supportFeature } from './features/support';
+import { versionFeature } from './features/version';
+import { walletFeature } from './features/wallet';
+
+/** Every feature of the server. A new feature adds its module here. */
+export const features: readonly FeatureModule[] = [
+  accountsFeature,
+  walletFeature,
+  addressesFeature,
+  exchangeFeature,
+  paymentsFeature,
+  ordersFeature,
+  choiceFeature,
+  supportFeature,
+  nearbyFeature,
+  versionFeature,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,8 +58,22 @@ declare module 'fastify' {
 /** Bodies other than uploads stay small: forms and JSON texts of a few records. */
 export const bodyLimitBytes = 1024 * 1024;
 
-/** The app as a plugin; it decorates the instance it is given (it opens no scope of its own). */
-async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
+/** The schema lists in the order they run: the core's, then each feature's after its dependencies. */
+export function migrationLists(modules: readonly FeatureModule[] = features): MigrationList[] {
+  return [
+    { feature: coreFeature, migrations: coreMigrations },
+    ...orderFeatures(modules).map((m) => ({ feature: m.name, migrations: m.migrations ?? [] })),
+  ];
+}
+
+interface VeloraOptions {
+  settings: Settings;
+  modules: readonly FeatureModule[];
+}
+
+/** The app as a plugin; it decorates the instance it is given (fastify-plugin: no scope of its own). */
+async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions): Promise<void> {
+  const ordered = orderFeatures(modules);
   mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true });
   mkdirSync(join(settings.dataDir, 'res'), { recursive: true });
   const db = openDatabase(settings.dataDir);
@@ -49,8 +82,8 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   });
   const ensurePicture = pictureStore(join(settings.dataDir, 'res'));
   try {
-    runMigrations(db, migrations);
-    runSeed({ db, ensurePicture });
+    runMigrations(db, migrationLists(ordered), legacySteps);
+    runSeed({ db, ensurePicture, settings }, ordered.flatMap((m) => (m.seed ? [m.seed] : [])));
   } catch (error) {
     db.close();
     throw error;
@@ -60,6 +93,7 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   app.decorate('settings', settings);
   app.decorate('ensurePicture', ensurePicture);
   app.decorate('rapiPaths', new Map<string, string>());
+  app.decorate('appSettingsParts', ordered.flatMap((m) => (m.appSettings ? [m.appSettings] : [])));
   app.decorateRequest('sessionUser', null);
 
   registerSecurityHeaders(app);
@@ -68,29 +102,26 @@ async function velora(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await registerForms(app);
 
-  await app.register(versionRoutes);
   await app.register(uploadRoutes);
   await app.register(webRoutes);
-  await app.register(accountRoutes);
-  await app.register(addressRoutes);
-  await app.register(exchangeRoutes);
-  await app.register(choiceRoutes);
-  await app.register(paymentRoutes);
-  await app.register(orderRoutes);
-  await app.register(supportRoutes);
-  await app.register(nearbyRoutes);
-  await app.register(mapRoutes);
-  if (settings.mode === 'development') await app.register(devRoutes, { prefix: '/dev' });
-  if (settings.mode === 'development') await app.register(accountDevRoutes, { prefix: '/dev' });
-  if (settings.mode === 'development') await app.register(orderDevRoutes, { prefix: '/dev' });
-  if (settings.mode === 'development') await app.register(supportDevRoutes, { prefix: '/dev' });
-  await app.register(walletRoutes);
-  if (settings.mode === 'development') await app.register(walletDevRoutes, { prefix: '/dev' });
-  if (settings.mode === 'development') await app.register(nearbyDevRoutes, { prefix: '/dev' });
+  // Each feature's routes under its own name: what it decorates (app.payments) is the app's, and
+  // fastify-plugin refuses to start when a dependency has not been registered before it.
+  for (const m of ordered) {
+    const routes = m.routes ?? (async () => {});
+    await app.register(fp(routes, { name: m.name, dependencies: [...(m.dependencies ?? [])] }));
+  }
+  if (settings.mode === 'development') {
+    await app.register(
+      async (dev) => {
+        await dev.register(operatorCoreRoutes);
+        for (const m of ordered) if (m.operatorRoutes) await dev.register(m.operatorRoutes);
+      },
+      { prefix: '/dev' },
+    );
+  }
 }
-(velora as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions = {}, modules: readonly FeatureModule[] = features): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const app = Fastify({
     logger: withRequestSummary(options.logger),
@@ -98,6 +129,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     frameworkErrors: answerFrameworkError,
     routerOptions: { querystringParser: parseForm },
   });
-  await app.register(velora, settings);
+  await app.register(fp(velora, { name: 'velora' }), { settings, modules });
   return app;
 }

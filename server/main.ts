@@ -1,9 +1,8 @@
-// Starts the reference server from the environment: PORT, HOST and the settings of options.ts.
+// Starts the reference server from the environment (core/settings.ts reads it), then listens.
 import { buildApp } from './app';
-import { optionsFromEnv } from './options';
+import { listenFromEnv, optionsFromEnv } from './core/settings';
 
-const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || '127.0.0.1';
+const { port, host } = listenFromEnv(process.env);
 
 const app = await buildApp(optionsFromEnv(process.env));
 await app.listen({ port, host });

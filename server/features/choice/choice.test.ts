@@ -2,8 +2,8 @@
 // Kelbi, balance and cash, the user-A / user-B matrix, and 100 orders at once over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformOrderDetail } from '../../../src/common/wire/orders';
-import { formBody, makeBuyer, orderRow, post, pressCashier, walletOf, type Buyer, type Envelope } from '../../orders-testing';
-import { testApp, type TestApp } from '../../testing';
+import { formBody, makeBuyer, orderRow, post, pressCashier, walletOf, type Buyer, type Envelope } from '../orders/testing';
+import { testApp, type TestApp } from '../../core/testing';
 import { kelbiSplit } from './order';
 
 let t: TestApp;
@@ -14,7 +14,7 @@ afterAll(() => t.close());
 
 type Page = { total: number; current_page: number; last_page: number; randid?: number; data: { id: number; originalmoney: number }[] };
 
-const get = <D>(url: string, fields: Record<string, string | number> = {}) => post<D>(t.app, null, url, fields);
+const get = <D>(url: string, fields: Record<string, string | number> = {}) => post<D>(t.app, url, fields);
 
 /** A goods with exactly these figures, in the first sub-category. */
 function makeKelbiGoods(fields: { money: number; freight?: number; specs?: { name: string; values: string }[] }): number {
@@ -29,15 +29,12 @@ function makeKelbiGoods(fields: { money: number; freight?: number; specs?: { nam
 }
 
 function order(buyer: Buyer, goodsId: number, extra: Record<string, string | number> = {}) {
-  return post<{ msg: string; ret: string } | null>(t.app, buyer.token, '/rapi/Order/choiceOrderSave', {
-    goodsId,
-    selectNum: 1,
-    addressId: buyer.addressId,
-    payment: 2,
-    osType: 1,
-    specs: '',
-    ...extra,
-  });
+  return post<{ msg: string; ret: string } | null>(
+    t.app,
+    '/rapi/Order/choiceOrderSave',
+    { goodsId, selectNum: 1, addressId: buyer.addressId, payment: 2, osType: 1, specs: '', ...extra },
+    buyer.token,
+  );
 }
 
 const newestOrder = (buyer: Buyer) => t.app.db.prepare('SELECT id FROM platform_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(buyer.id) as number;
@@ -109,9 +106,9 @@ describe('Kelbi order', () => {
       { currency: 'integral', type: 1, amount: 30 },
       { currency: 'money', type: 1, amount: 6000 },
     ]);
-    const detail = await post<PlatformOrderDetail>(t.app, buyer.token, '/rapi/Order/orderInfo', { id: row.id });
+    const detail = await post<PlatformOrderDetail>(t.app, '/rapi/Order/orderInfo', { id: row.id }, buyer.token);
     expect(detail.data).toMatchObject({ orderType: 1, sumMoney: 90, freight: 60, isPayment: 1, danwei: '盒' });
-    const list = await post<{ data: { id: number; orderType: number }[] }>(t.app, buyer.token, '/rapi/Order/orderList', { page: 1, type: 2 });
+    const list = await post<{ data: { id: number; orderType: number }[] }>(t.app, '/rapi/Order/orderList', { page: 1, type: 2 }, buyer.token);
     expect(list.data.data[0]).toMatchObject({ id: row.id, orderType: 1 });
   });
 
@@ -126,7 +123,7 @@ describe('Kelbi order', () => {
     expect(orderRow(t.app.db, id).is_payment).toBe(1);
     expect(walletOf(t.app.db, buyer.id)).toMatchObject({ integral: 0, moneyCents: 0 });
 
-    const cancel = await post(t.app, buyer.token, '/rapi/Order/orderCancel', { id });
+    const cancel = await post(t.app, '/rapi/Order/orderCancel', { id }, buyer.token);
     expect(cancel.status).toBe(200);
     expect(walletOf(t.app.db, buyer.id)).toMatchObject({ integral: 30, moneyCents: 2000 });
     expect(orderRow(t.app.db, id)).toMatchObject({ is_cancel: 1, is_refund: 1 });
@@ -157,13 +154,13 @@ describe('Kelbi order', () => {
     expect((await order(a, goodsId)).status).toBe(200);
     const id = newestOrder(a);
     for (const path of ['orderInfo', 'orderPayment', 'orderCancel']) {
-      expect((await post(t.app, b.token, `/rapi/Order/${path}`, { id, osType: 1 })).status, path).toBe(404);
+      expect((await post(t.app, `/rapi/Order/${path}`, { id, osType: 1 }, b.token)).status, path).toBe(404);
     }
     expect(orderRow(t.app.db, id).is_cancel).toBe(0);
-    expect((await post<number>(t.app, a.token, '/rapi/Me/getIntegral')).data).toBe(0);
-    expect((await post<number>(t.app, b.token, '/rapi/Me/getIntegral')).data).toBe(500);
-    expect((await post(t.app, null, '/rapi/Me/getIntegral')).status).toBe(101);
-    expect((await post(t.app, null, '/rapi/Order/choiceOrderSave', { goodsId })).status).toBe(101);
+    expect((await post<number>(t.app, '/rapi/Me/getIntegral', {}, a.token)).data).toBe(0);
+    expect((await post<number>(t.app, '/rapi/Me/getIntegral', {}, b.token)).data).toBe(500);
+    expect((await post(t.app, '/rapi/Me/getIntegral', {}, null)).status).toBe(101);
+    expect((await post(t.app, '/rapi/Order/choiceOrderSave', { goodsId }, null)).status).toBe(101);
   });
 });
 

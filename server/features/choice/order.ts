@@ -5,10 +5,14 @@
 // balance cover the order it is paid at once and the answer is status 221.
 import type { FastifyInstance } from 'fastify';
 import type { PaymentReply } from '../../../src/common/wire/shared';
-import { unixNow, type Db } from '../../db';
-import { fail, ok, type Outcome } from '../../envelope';
-import { firstPicture, fitSpecs, maxSelectNum, newOrderNo, whole, type GoodsSpecRow } from '../../orders';
-import { atomically, markPaid, moveWallet, orderMessages, orderRefusal, platformKind, refuse, windowEnd } from '../../orders-model';
+import { unixNow, type Db } from '../../core/db';
+import { fail, ok, status, type Outcome } from '../../core/envelope';
+import { idFrom, whole } from '../../core/params';
+import { firstPicture } from '../../core/pictures';
+import { atomically, refuse } from '../../core/transactions';
+import { moveWallet } from '../../core/wallet';
+import { findAddress } from '../addresses';
+import { fitSpecs, markPaid, maxSelectNum, newOrderNo, orderMessages, platformKind, windowEnd, type GoodsSpecRow } from '../orders';
 import type { ChoiceGoodsTable } from './schema';
 
 /** `orderType` of a Kelbi-zone platform order. */
@@ -32,30 +36,24 @@ export interface KelbiPlacement {
   paymentType: number;
 }
 
-function idFrom(text: unknown): number | null {
-  const id = whole(text);
-  return id > 0 ? id : null;
-}
-
 /** The order's fields checked, or the refusal to answer. */
 export function readKelbiOrder(db: Db, userId: number, params: Record<string, unknown>): KelbiPlacement | Outcome<never> {
   const goodsId = idFrom(params.goodsId);
-  if (goodsId === null) return fail(orderRefusal.invalid, orderMessages.badGoods);
+  if (goodsId === null) return fail(status.badRequest, orderMessages.badGoods);
   const num = whole(params.selectNum);
-  if (num < 1 || num > maxSelectNum) return fail(orderRefusal.invalid, orderMessages.badNum);
+  if (num < 1 || num > maxSelectNum) return fail(status.badRequest, orderMessages.badNum);
   const addressId = idFrom(params.addressId);
-  if (addressId === null) return fail(orderRefusal.invalid, orderMessages.badAddress);
+  if (addressId === null) return fail(status.badRequest, orderMessages.badAddress);
   const goods = db
     .prepare('SELECT id, title, pics, money, freight, spec, danwei FROM choice_goods WHERE id = ? AND is_on_sale = 1')
     .get(goodsId) as GoodsRow | undefined;
-  if (!goods) return fail(orderRefusal.notFound, orderMessages.goodsNotFound);
+  if (!goods) return fail(status.notFound, orderMessages.goodsNotFound);
   const specRows = db.prepare('SELECT name, spec_value FROM choice_specs WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as GoodsSpecRow[];
   const specs = fitSpecs(specRows, goods.spec, params.specs);
-  if (specs === null) return fail(orderRefusal.invalid, orderMessages.badSpecs);
-  const address = db.prepare('SELECT username, phone, address FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as
-    | KelbiPlacement['address']
-    | undefined;
-  if (!address) return fail(orderRefusal.notFound, orderMessages.addressNotFound);
+  if (specs === null) return fail(status.badRequest, orderMessages.badSpecs);
+  const row = findAddress(db, userId, addressId);
+  if (!row) return fail(status.notFound, orderMessages.addressNotFound);
+  const address = { username: row.username, phone: row.phone, address: row.address };
   return { userId, goods, num, specs, address, paymentType: whole(params.payment, 2) === 1 ? 1 : 2 };
 }
 
@@ -74,7 +72,7 @@ export function placeKelbiOrder(app: FastifyInstance, p: KelbiPlacement): Outcom
     const total = (p.goods.money + p.goods.freight) * p.num;
     const wallet = db.prepare('SELECT integral, money_cents FROM users WHERE id = ?').get(p.userId) as { integral: number; money_cents: number };
     const split = kelbiSplit(total, wallet.integral, wallet.money_cents);
-    if (split.cashCents > 0 && !app.payments.isAvailable) refuse(orderRefusal.unavailable, orderMessages.payOff);
+    if (split.cashCents > 0 && !app.payments.isAvailable) refuse(status.unavailable, orderMessages.payOff);
 
     const title = p.goods.title;
     moveWallet(db, { userId: p.userId, currency: 'integral', amount: split.kelbi, direction: 'out', remark: `购买商品：${title}`, now });

@@ -1,7 +1,7 @@
 // The Kelbi zone's schema step: goods categories in two levels, banners, classify entries, adverts,
 // goods priced in whole Kelbi and their specs. A Kelbi is worth one yuan when an order's rest is
 // paid in money, so list prices are kept in fen and delivery fees in whole yuan per unit.
-import type { Migration } from '../../db';
+import type { Migration } from '../../core/db';
 
 export interface ChoiceGoodsTable {
   id: number;

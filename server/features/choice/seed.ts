@@ -2,10 +2,10 @@
 // without), eight classify entries, two adverts, three banners (one a video), and 70 goods with
 // generated pictures: list prices on most, specs on one in three, per-unit delivery fees on some,
 // units such as "件", "盒", "袋". Every value is fixed, so a second run changes nothing.
-import type { Db } from '../../db';
-import type { EnsurePicture } from '../../pictures';
-import type { SeedStep } from '../../seed';
-import { bannerVideoPath } from '../exchange-seed';
+import type { Db } from '../../core/db';
+import type { EnsurePicture } from '../../core/pictures';
+import type { SeedStep } from '../../core/seed';
+import { bannerVideoPath } from '../exchange';
 
 /** A fixed instant (2024-05-01 10:00 UTC+8): seed rows never take the time of the run. */
 const seededAt = 1714528800;

@@ -3,7 +3,7 @@
 // record; follows; comments; the merchant's shop.
 import type { MerchantComment, MerchantListItem, MerchantRecord, ShopGoodsItem } from '../../../src/common/wire/nearby';
 import type { Category, Paged } from '../../../src/common/wire/shared';
-import type { Db } from '../../db';
+import type { Db } from '../../core/db';
 import { distanceKm, type Point } from './geo';
 
 export const nearbyPageSize = 10;

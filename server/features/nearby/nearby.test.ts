@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../src/common/catalogue';
-import { issueToken } from '../../auth';
-import { createUser, testApp, type TestApp } from '../../testing';
+import { issueToken } from '../../core/auth';
+import { createUser, testApp, type TestApp } from '../../core/testing';
 import { city, seedMerchants } from './places';
 
 let t: TestApp;

@@ -3,9 +3,9 @@
 // lookup); in development mode, the operator's reply to a comment.
 import type { FastifyInstance } from 'fastify';
 import type { Banner, Category } from '../../../src/common/wire/shared';
-import { unixNow } from '../../db';
-import { fail, ok, sendOutcome, status } from '../../envelope';
-import { route } from '../../route';
+import { unixNow } from '../../core/db';
+import { fail, ok, sendOutcome, status } from '../../core/envelope';
+import { route } from '../../core/route';
 import { positionFrom } from './geo';
 import {
   commentPage,

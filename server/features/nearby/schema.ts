@@ -1,6 +1,6 @@
 // Tables of the nearby zone: merchant categories, banners, merchants with their activities, follows,
 // comments, and each merchant's own shop (categories and goods). Money is kept in fen.
-import type { Migration } from '../../db';
+import type { Migration } from '../../core/db';
 
 export const nearbyMigration: Omit<Migration, 'id'> = {
   name: 'nearby: merchants, activities, follows, comments and shop goods',

@@ -1,8 +1,8 @@
 // Demo content of the nearby zone: the seed city's merchants (places.ts) with pictures, categories,
 // banners, opening hours, phones, activities with and without red packets, commissions, comments
 // with replies and pictures, and shop goods. Every row has a fixed key; a second run changes nothing.
-import type { SeedStep } from '../../seed';
-import { demoUsers } from '../accounts-schema';
+import type { SeedStep } from '../../core/seed';
+import { demoUsers } from '../accounts';
 import { categories, seedMerchants, type SeedMerchant } from './places';
 
 /** Comments and follows of the seed carry fixed times (December 2025), never the time of a start. */

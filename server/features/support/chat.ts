@@ -2,7 +2,7 @@
 // with time across all conversations, which is all the app needs: it orders by id.
 import type { ChatMessage } from '../../../src/common/wire/support';
 import type { Paged } from '../../../src/common/wire/shared';
-import { unixNow, type Db } from '../../db';
+import { unixNow, type Db } from '../../core/db';
 
 export const chatPageSize = 20;
 /** A poll after a long absence gets at most this many newer messages at once. */

@@ -1,3 +1,15 @@
 // Customer service: the chat, the service card and the about-us text.
-export { supportMigration, supportSeed } from './schema';
-export { supportDevRoutes, supportRoutes, supportMessages } from './routes';
+import type { FeatureModule } from '../../core/feature';
+import { supportDevRoutes, supportRoutes } from './routes';
+import { supportMigrations, supportSeed } from './schema';
+
+export { supportMessages } from './routes';
+
+export const supportFeature: FeatureModule = {
+  name: 'support',
+  dependencies: ['accounts'],
+  migrations: supportMigrations,
+  seed: supportSeed,
+  routes: supportRoutes,
+  operatorRoutes: supportDevRoutes,
+};

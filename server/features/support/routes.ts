@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, sendOutcome } from '../../envelope';
-import { route } from '../../route';
-import { appSettingsFor } from '../../web';
+import { fail, ok, sendOutcome, status } from '../../core/envelope';
+import { route } from '../../core/route';
+import { appSettingsFor } from '../../core/web';
 import { addMessage, chatRecord, chatSummaries, chatWindow, conversation, countMessages, kind, maxChatText, sender } from './chat';
 import { supportTextNames } from './schema';
 
@@ -17,8 +17,6 @@ export const supportMessages = {
   /** The development server's first answer to a new conversation. */
   firstAnswer: '您好，欢迎咨询 Velora 客服！您的消息已收到，客服将在服务时间（9:00-21:00）内尽快回复您。',
 } as const;
-
-const refusal = { invalid: 400, notFound: 404 } as const;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -56,8 +54,8 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'liveCaht', 'send', { auth: 'required' }, ({ params, user, db }) => {
     const msg = text(params.msg);
-    if (msg.trim() === '') return fail(refusal.invalid, supportMessages.empty);
-    if ([...msg].length > maxChatText) return fail(refusal.invalid, supportMessages.tooLong);
+    if (msg.trim() === '') return fail(status.badRequest, supportMessages.empty);
+    if ([...msg].length > maxChatText) return fail(status.badRequest, supportMessages.tooLong);
     const isFirst = countMessages(db, user.id) === 0;
     const stored = addMessage(db, user.id, { self: sender.user, type: kind.text, msg, pics: '' });
     // The development server answers a new conversation at once, so a demo chat is never silent.
@@ -69,7 +67,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'liveCaht', 'sendImg', { auth: 'required' }, ({ params, user, db }) => {
     const pics = text(params.pics).trim();
-    if (!uploadedFile(app.settings.dataDir, pics)) return fail(refusal.invalid, supportMessages.pictureInvalid);
+    if (!uploadedFile(app.settings.dataDir, pics)) return fail(status.badRequest, supportMessages.pictureInvalid);
     return ok(chatRecord(addMessage(db, user.id, { self: sender.user, type: kind.picture, msg: '', pics })));
   });
 
@@ -94,7 +92,7 @@ export async function supportDevRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { userId: string } }>('/chats/:userId', { schema: { params: userParams, querystring: { type: 'object' } } }, (request, reply) => {
     const userId = Number(request.params.userId);
-    if (!userExists(userId)) return sendOutcome(reply, fail(refusal.notFound, supportMessages.userUnknown));
+    if (!userExists(userId)) return sendOutcome(reply, fail(status.notFound, supportMessages.userUnknown));
     return sendOutcome(reply, ok(conversation(app.db, userId)));
   });
 
@@ -103,10 +101,10 @@ export async function supportDevRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: userParams, body: { type: 'object' } } },
     (request, reply) => {
       const userId = Number(request.params.userId);
-      if (!userExists(userId)) return sendOutcome(reply, fail(refusal.notFound, supportMessages.userUnknown));
+      if (!userExists(userId)) return sendOutcome(reply, fail(status.notFound, supportMessages.userUnknown));
       const msg = text(request.body?.msg);
-      if (msg.trim() === '') return sendOutcome(reply, fail(refusal.invalid, supportMessages.empty));
-      if ([...msg].length > maxChatText) return sendOutcome(reply, fail(refusal.invalid, supportMessages.tooLong));
+      if (msg.trim() === '') return sendOutcome(reply, fail(status.badRequest, supportMessages.empty));
+      if ([...msg].length > maxChatText) return sendOutcome(reply, fail(status.badRequest, supportMessages.tooLong));
       return sendOutcome(reply, ok(chatRecord(addMessage(app.db, userId, { self: sender.service, type: kind.text, msg, pics: '' }))));
     },
   );

@@ -1,12 +1,14 @@
 // Tables of customer service: the chat messages and the texts of the service card and about-us
 // page, with the demo content.
-import type { Migration } from '../../db';
-import type { SeedStep } from '../../seed';
-import { unixNow } from '../../db';
+import type { Migration } from '../../core/db';
+import type { SeedStep } from '../../core/seed';
+import { unixNow } from '../../core/db';
 
-export const supportMigration: Omit<Migration, 'id'> = {
-  name: 'support: chat messages and service texts',
-  up: `
+export const supportMigrations: Migration[] = [
+  {
+    id: 1,
+    name: 'support: chat messages and service texts',
+    up: `
     CREATE TABLE chat_messages (
       id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -22,8 +24,9 @@ export const supportMigration: Omit<Migration, 'id'> = {
       content TEXT NOT NULL,
       updated_at INTEGER NOT NULL
     );
-  `,
-};
+    `,
+  },
+];
 
 export const supportTextNames = { contactChat: 'contact_chat', contactRemark: 'contact_remark', aboutUs: 'about_us' } as const;
 

@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../../auth';
-import { createUser, testApp, type TestApp } from '../../testing';
+import { issueToken } from '../../core/auth';
+import { createUser, testApp, type TestApp } from '../../core/testing';
 import { chatPageSize } from './chat';
 import { supportMessages } from './routes';
 

@@ -5,10 +5,11 @@
 // transaction, conditional on the card being unused, so two redemptions at once credit once.
 // Other features issue cards here (`issueCard`) and learn of redemptions (`onCardRedeemed`).
 import { randomInt } from 'node:crypto';
-import type { Db } from '../../db';
-import { fail, ok, type Outcome } from '../../envelope';
-import { atomically, moveWallet, refuse } from '../../orders-model';
-import { hashPasswordSync, verifyPassword } from '../passwords';
+import type { Db } from '../../core/db';
+import { fail, ok, type Outcome } from '../../core/envelope';
+import { atomically, refuse } from '../../core/transactions';
+import { moveWallet } from '../../core/wallet';
+import { hashPasswordSync, verifyPassword } from '../accounts';
 import { cardFormat } from './card-code';
 import { cardPicture } from './card-picture';
 

@@ -1,13 +1,14 @@
-// The wallet's endpoints: the coin balance, the coin, balance and Kelbi records, recharge cards typed
+// The wallet's endpoints: the cash and coin balances, the coin, balance and Kelbi records, recharge cards typed
 // in or read from a photo, and withdrawals. Every record is looked up with the signed-in user.
 import type { FastifyInstance } from 'fastify';
 import type { CoinRecordEntry, LastPayoutDetails, MoneyRecordEntry } from '../../../src/common/wire';
-import { unixNow, type Db } from '../../db';
-import { fail, ok } from '../../envelope';
-import { yuanFromCents } from '../../orders-money';
-import { beijingTime, type Currency } from '../../orders-model';
-import { route } from '../../route';
-import { findUser } from '../users';
+import { unixNow, type Db } from '../../core/db';
+import { fail, ok } from '../../core/envelope';
+import { yuanFromCents } from '../../core/money';
+import type { Currency } from '../../core/wallet';
+import { beijingTime } from '../../core/time';
+import { route } from '../../core/route';
+import { findUser } from '../accounts';
 import { bytesOfBase64, readCardPhoto } from './card-reader';
 import { redeemCard } from './cards';
 import { walletSettings } from './settings';
@@ -51,7 +52,14 @@ function ledgerPage(db: Db, userId: number, currency: Currency, pageText: unknow
 
 const entry = (row: LedgerRow) => ({ id: row.id, remark: row.remark, addtime: beijingTime(row.created_at), type: row.type });
 
+/** The cash balance in fen. */
+export function balanceCents(db: Db, userId: number): number {
+  return db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(userId) as number;
+}
+
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'me', 'getMoney', { auth: 'required' }, ({ db, user }) => ok(yuanFromCents(balanceCents(db, user.id))));
+
   route(app, 'me', 'coin', { auth: 'required' }, ({ db, user }) => {
     const row = findUser(db, user.id)!;
     return ok({ coin: row.coin, phone: row.phone });

@@ -1,8 +1,11 @@
-// The wallet's tables: recharge cards with their wrong-password attempts, withdrawal applications,
-// and the wallet settings an operator can change (minimum withdrawal, the notice before applying).
-import type { Migration } from '../../db';
+// The wallet's schema steps: the guard that keeps every balance at zero or above, whichever feature
+// moves it (shipped by earlier servers inside the orders' step, see core/schema.ts), then recharge
+// cards with their wrong-password attempts, withdrawal applications, and the wallet settings an
+// operator can change (minimum withdrawal, the notice before applying). The balance columns and the
+// ledger table come from the accounts' schema; moving a balance is `moveWallet` of the core.
+import type { Migration } from '../../core/db';
 
-export const walletMigration: Omit<Migration, 'id'> = {
+const walletMigration: Omit<Migration, 'id'> = {
   name: 'wallet: recharge cards, card attempts, withdrawals, wallet settings',
   up: `
     -- A prepaid card worth \`coins\`. Only the scrypt hash of its password is kept. A card issued by a
@@ -60,3 +63,20 @@ export const walletMigration: Omit<Migration, 'id'> = {
     );
   `,
 };
+
+/** Shipped steps keep their numbers; append new ones. */
+export const walletMigrations: Migration[] = [
+  {
+    id: 1,
+    name: 'wallet: balances never below zero',
+    up: `
+    -- Money and points never go below zero, whichever feature moves them.
+    CREATE TRIGGER users_wallet_never_negative BEFORE UPDATE OF coin, integral, money_cents ON users
+    WHEN NEW.coin < 0 OR NEW.integral < 0 OR NEW.money_cents < 0
+    BEGIN
+      SELECT RAISE(ABORT, 'wallet below zero');
+    END;
+  `,
+  },
+  { id: 2, ...walletMigration },
+];

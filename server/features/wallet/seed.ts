@@ -1,8 +1,8 @@
 // Demo content of the wallet: recharge cards of four worths with their printed pictures, and an
 // opening line in the ledger for balances that were there before any movement (the demo users'),
 // so every wallet equals the sum of its ledger from the start.
-import { unixNow } from '../../db';
-import type { SeedStep } from '../../seed';
+import { unixNow } from '../../core/db';
+import type { SeedStep } from '../../core/seed';
 import { issueCard, newCardPassword } from './cards';
 
 /**

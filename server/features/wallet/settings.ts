@@ -1,6 +1,6 @@
 // Wallet settings kept in the database, so an operator changes them without a restart: the smallest
 // withdrawal and the notice the user confirms before applying. Missing rows read as the defaults.
-import type { Db } from '../../db';
+import type { Db } from '../../core/db';
 
 export const walletDefaults = {
   /** In fen. */

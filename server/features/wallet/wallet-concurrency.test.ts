@@ -3,9 +3,9 @@
 // balance), and operator refusals and approvals. Afterwards every wallet equals its ledger sum, no
 // ledger ever ran below zero, and no card credited twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unixNow } from '../../db';
-import { makeGoods, placeOrder, post, type Envelope } from '../../orders-testing';
-import { testApp, type TestApp } from '../../testing';
+import { unixNow } from '../../core/db';
+import { makeGoods, placeOrder, post, type Envelope } from '../orders/testing';
+import { testApp, type TestApp } from '../../core/testing';
 import { cardPicture } from './card-picture';
 import { issueCard, newCardNumber, newCardPassword } from './cards';
 import { ledgerMismatches } from './dev';
@@ -58,7 +58,7 @@ describe('wallet under concurrent movements', () => {
 
     const wave: Promise<Envelope>[] = [];
     for (let i = 0; i < 700; i++) wave.push(placeOrder(t.app, members[pick(80)], pick(3) ? cheap : dear).then((p) => p.reply));
-    for (const { member, id } of toCancel) wave.push(post(t.app, member.token, '/rapi/Order/orderCancel', { id }));
+    for (const { member, id } of toCancel) wave.push(post(t.app, '/rapi/Order/orderCancel', { id }, member.token));
     for (let i = 0; i < 80; i++) wave.push(redeem(t.app, members[pick(80)].token, cards[pick(cards.length)]));
     for (let i = 0; i < 40; i++) {
       const card = cards[pick(cards.length)];

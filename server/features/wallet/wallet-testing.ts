@@ -1,9 +1,9 @@
 // Fixtures of the wallet tests: signed-in users whose opening wallet is written to the ledger, the
 // seeded cards with their passwords (read back from their pictures), and SMS codes from the outbox.
 import type { FastifyInstance } from 'fastify';
-import { unixNow, type Db } from '../../db';
-import { moveWallet } from '../../orders-model';
-import { makeBuyer, post, type Buyer, type Envelope } from '../../orders-testing';
+import { unixNow, type Db } from '../../core/db';
+import { moveWallet } from '../../core/wallet';
+import { makeBuyer, post, type Buyer, type Envelope } from '../orders/testing';
 import type { CardSecret } from './card-code';
 import { readCardPhoto } from './card-reader';
 
@@ -47,7 +47,7 @@ export function unusedCards(db: Db): SeededCard[] {
 }
 
 export async function smsCode(app: FastifyInstance, phone: string): Promise<{ codeKey: string; verificationCode: string }> {
-  const sent = await post(app, null, '/rapi/Login/sendVerificationCode', { mobile: phone });
+  const sent = await post(app, '/rapi/Login/sendVerificationCode', { mobile: phone }, null);
   if (sent.status !== 200) throw new Error(`no code for ${phone}: ${sent.msg}`);
   const res = await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` });
   const [latest] = (res.json() as Envelope<{ code: string; key: string }[]>).data;
@@ -55,11 +55,11 @@ export async function smsCode(app: FastifyInstance, phone: string): Promise<{ co
 }
 
 export function redeem(app: FastifyInstance, token: string, card: CardSecret) {
-  return post(app, token, '/rapi/Card/rechargeMember', { cardNo: card.cardNo, cardPassword: card.cardPassword });
+  return post(app, '/rapi/Card/rechargeMember', { cardNo: card.cardNo, cardPassword: card.cardPassword }, token);
 }
 
 export const alipay = { blankType: 1, blank: '', blankAccount: 'buyer@example.com', blankUserName: '张三' } as const;
 
 export function withdraw(app: FastifyInstance, token: string, fields: Record<string, string | number>) {
-  return post<{ id: number } | null>(app, token, '/rapi/Withdrawal/save', { ...alipay, ...fields });
+  return post<{ id: number } | null>(app, '/rapi/Withdrawal/save', { ...alipay, ...fields }, token);
 }

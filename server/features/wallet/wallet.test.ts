@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, walletOf, type Envelope } from '../../orders-testing';
-import { testApp, type TestApp } from '../../testing';
+import { post, walletOf, type Envelope } from '../orders/testing';
+import { testApp, type TestApp } from '../../core/testing';
 import { cardPicture } from './card-picture';
 import { readCardPhoto } from './card-reader';
-import { unixNow } from '../../db';
+import { unixNow } from '../../core/db';
 import { cardMessages, cardRules, issueCard, newCardNumber, onCardRedeemed } from './cards';
 import { ledgerMismatches } from './dev';
 import { photographCard } from './photo-testing';
@@ -51,7 +51,7 @@ describe('recharge cards: pictures and photos', () => {
     const member = makeMember(db());
     const [card] = unusedCards(db());
     const picture = db().prepare('SELECT picture FROM recharge_cards WHERE id = ?').pluck().get(card.id) as Buffer;
-    const scan = (text: string) => post(t.app, member.token, '/rapi/Me/cardDistinguish', { card: text });
+    const scan = (text: string) => post(t.app, '/rapi/Me/cardDistinguish', { card: text }, member.token);
     expect(await scan(picture.toString('base64'))).toMatchObject({ status: 200, data: { cardNo: card.cardNo, cardPassword: card.cardPassword } });
     expect((await scan(`data:image/png;base64,${picture.toString('base64')}`)).status).toBe(200);
     const blank = photographCard(cardPicture({ cardNo: 'VC202699990002', cardPassword: '123456', coins: 100 }), { degrees: 0, tilt: 0 });
@@ -79,7 +79,7 @@ describe('recharge cards: redemption', () => {
     const reply = await redeem(t.app, first.token, card);
     expect(reply).toMatchObject({ status: 200, msg: cardMessages.redeemed.replace('{coins}', String(card.coins)) });
     expect(walletOf(db(), first.id).coin).toBe(card.coins);
-    const records = await post<{ data: { remark: string; type: number; coin: number }[] }>(t.app, first.token, '/rapi/Me/coinList', { page: -1 });
+    const records = await post<{ data: { remark: string; type: number; coin: number }[] }>(t.app, '/rapi/Me/coinList', { page: -1 }, first.token);
     expect(records.data.data[0]).toMatchObject({ remark: `充值卡充值：${card.cardNo}`, type: 0, coin: card.coins });
     expect(await redeem(t.app, first.token, card)).toMatchObject({ status: 409, msg: cardMessages.used });
     expect(await redeem(t.app, second.token, card)).toMatchObject({ status: 409, msg: cardMessages.used });
@@ -150,7 +150,7 @@ describe('withdrawals', () => {
     expect(applied).toMatchObject({ status: 200, msg: withdrawalMessages.applied });
     expect(walletOf(db(), member.id).moneyCents).toBe(19_950);
     const id = (applied.data as { id: number }).id;
-    const view = await post<{ status: number; money: number; blank: string }>(t.app, member.token, '/rapi/Withdrawal/view', { id });
+    const view = await post<{ status: number; money: number; blank: string }>(t.app, '/rapi/Withdrawal/view', { id }, member.token);
     expect(view.data).toMatchObject({ status: 0, money: 300.5, blank: '' });
 
     const refused = await t.app.inject({ method: 'POST', url: '/dev/withdrawals/refuse', payload: { id, reason: '账户信息有误' } });
@@ -159,7 +159,7 @@ describe('withdrawals', () => {
     const again = await t.app.inject({ method: 'POST', url: '/dev/withdrawals/refuse', payload: { id, reason: '重复' } });
     expect(again.json()).toMatchObject({ status: 409 });
     expect(walletOf(db(), member.id).moneyCents).toBe(50_000);
-    const moneyList = await post<{ money: number; data: { remark: string; type: number; money: number }[] }>(t.app, member.token, '/rapi/Me/moneyList', {});
+    const moneyList = await post<{ money: number; data: { remark: string; type: number; money: number }[] }>(t.app, '/rapi/Me/moneyList', {}, member.token);
     expect(moneyList.data.money).toBe(500);
     expect(moneyList.data.data.slice(0, 2).map((r) => [r.type, r.money])).toEqual([
       [0, 300.5],
@@ -178,7 +178,7 @@ describe('withdrawals', () => {
     expect((await approve({ actualMoney: '198' })).status).toBe(400);
     expect((await approve({ actualMoney: '201', proof: png })).status).toBe(400);
     expect(await approve({ actualMoney: '198', information: '已打款', proof: png })).toMatchObject({ status: 200 });
-    const view = await post<{ status: number; actualMoney: number; pics: string }>(t.app, member.token, '/rapi/Withdrawal/view', { id });
+    const view = await post<{ status: number; actualMoney: number; pics: string }>(t.app, '/rapi/Withdrawal/view', { id }, member.token);
     expect(view.data).toMatchObject({ status: 1, actualMoney: 198 });
     expect(view.data.pics).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(walletOf(db(), member.id).moneyCents).toBe(10_000);
@@ -215,10 +215,10 @@ describe('withdrawals', () => {
     const [member, other] = [makeMember(db(), { moneyCents: 50_000 }), makeMember(db())];
     const applied = await withdraw(t.app, member.token, { blankType: 2, blank: '招商银行', blankAccount: '6225880112345678', money: '200', ...(await smsCode(t.app, member.phone)) });
     const id = (applied.data as { id: number }).id;
-    expect(await post(t.app, other.token, '/rapi/Withdrawal/view', { id })).toMatchObject({ status: 404 });
-    const last = await post(t.app, member.token, '/rapi/Withdrawal/lastBlankInfo');
+    expect(await post(t.app, '/rapi/Withdrawal/view', { id }, other.token)).toMatchObject({ status: 404 });
+    const last = await post(t.app, '/rapi/Withdrawal/lastBlankInfo', {}, member.token);
     expect(last.data).toMatchObject({ blankType: 2, blank: '招商银行', blankAccount: '6225880112345678', minWithdrawalMoney: 150.5 });
-    const none = await post(t.app, other.token, '/rapi/Withdrawal/lastBlankInfo');
+    const none = await post(t.app, '/rapi/Withdrawal/lastBlankInfo', {}, other.token);
     expect(none.data).toMatchObject({ blankType: 0, blankAccount: '' });
     setWalletSetting(db(), 'minWithdrawalCents', 10_000);
   });

@@ -5,11 +5,12 @@
 // refuses it with a reason, which gives the held amount back in the same transaction.
 import { randomInt } from 'node:crypto';
 import type { Withdrawal } from '../../../src/common/wire';
-import type { Db } from '../../db';
-import { fail, ok, type Outcome } from '../../envelope';
-import { centsFromYuanText, yuanFromCents } from '../../orders-money';
-import { atomically, moveWallet, refuse } from '../../orders-model';
-import { checkCode, smsMessages, useCode } from '../sms';
+import type { Db } from '../../core/db';
+import { fail, ok, type Outcome } from '../../core/envelope';
+import { centsFromYuanText, yuanFromCents } from '../../core/money';
+import { atomically, refuse } from '../../core/transactions';
+import { moveWallet } from '../../core/wallet';
+import { checkCode, smsMessages, useCode } from '../accounts';
 import { walletSettings } from './settings';
 
 export const payoutTypes = { alipay: 1, bankCard: 2 } as const;

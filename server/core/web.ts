@@ -1,0 +1,69 @@
+// The built app at /, its generated config.json, the repository's static/ folder at /static/ and
+// the generated pictures at /res/.
+import { existsSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings as AppSettings } from '../../src/common/settings';
+
+/** A feature's part of config.json (the map of the nearby zone), given the server's base URI. */
+export type AppSettingsPart = (baseUri: string) => Partial<AppSettings>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The features' parts of config.json, in the features' order. */
+    appSettingsParts: readonly AppSettingsPart[];
+  }
+}
+
+export const notBuiltText = 'The app is not built yet: run `npm run build`, then reload this page.\n';
+
+const immutable = 'public, max-age=31536000, immutable';
+
+/** Where the app finds this server: the public URL when set, else the origin the request came to. */
+export function appSettingsFor(app: FastifyInstance, request: FastifyRequest): AppSettings {
+  const baseUri = app.settings.publicUrl || `${request.protocol}://${request.host || 'localhost'}`;
+  return {
+    baseUri,
+    staticUri: `${baseUri}/res`,
+    // The share site is the app itself: its links open the registration page by the hash route.
+    shareUri: `${baseUri}/`,
+    requestTimeout: 60000,
+    appid: app.settings.appid,
+    ...Object.assign({}, ...app.appSettingsParts.map((part) => part(baseUri))),
+  };
+}
+
+/** index.html is always revalidated; the build's hashed assets never change under their names. */
+function distHeaders(distDir: string) {
+  return (reply: FastifyReply, file: string) => {
+    const inAssets = relative(distDir, file).split(sep)[0] === 'assets';
+    reply.header('cache-control', inAssets && basename(file) !== 'index.html' ? immutable : 'no-cache');
+  };
+}
+
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const { distDir, staticDir, dataDir } = app.settings;
+
+  app.get('/config.json', { schema: { querystring: { type: 'object' } } }, (request, reply) =>
+    // Built from the request's Host, so no cache may hand it to another origin.
+    reply.header('cache-control', 'no-store').header('vary', 'host').send(appSettingsFor(app, request)),
+  );
+
+  app.get('/', { schema: { querystring: { type: 'object' } } }, (_request, reply) => {
+    if (!existsSync(join(distDir, 'index.html'))) return reply.type('text/plain; charset=utf-8').send(notBuiltText);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false });
+  });
+
+  await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', suppressWarning: true });
+  await app.register(fastifyStatic, { root: join(dataDir, 'res'), prefix: '/res/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: distHeaders(distDir),
+    suppressWarning: true,
+  });
+}

@@ -1,0 +1,180 @@
+// The address book: each user's delivery addresses, at most one of them the default. Every
+// statement names the signed-in user, so nobody can read, change or remove another user's
+// address; an id of someone else's address gets the same answer as an id that does not exist.
+//
+// Order screens ship to the order address: the default one, or, when the user has none (the
+// default was removed, or every address was saved with "否"), the first one of the list.
+import type { FastifyInstance } from 'fastify';
+import { mobileReg } from '../../../src/common/kit';
+import type { Address, OrderAddress, Paged } from '../../../src/common/wire';
+import { unixNow, type Db } from '../../core/db';
+import { fail, ok, status, type Refusal } from '../../core/envelope';
+import { idFrom, pageFrom, textFrom as text } from '../../core/params';
+import { route } from '../../core/route';
+import { addressLine } from './schema';
+
+export const addressPageSize = 10;
+
+export const addressLimits = {
+  username: 30,
+  region: 60,
+  street: { min: 4, max: 100 },
+  /** An edited line holds the region too. */
+  line: { min: 4, max: 161 },
+} as const;
+
+export const addressMessages = {
+  added: '添加成功',
+  chosen: '设置成功',
+  updated: '修改成功',
+  removed: '删除成功',
+  notFound: '收货地址不存在',
+  username: '收货人名称不能为空',
+  usernameLong: `收货人名称不能超过 ${addressLimits.username} 个字符`,
+  phoneMissing: '手机号不能为空',
+  phone: '请正确输入手机号',
+  region: '省/市/区不能为空',
+  regionLong: '省/市/区有误',
+  street: '请输入详细地址',
+  streetLength: `详细信息长度在 ${addressLimits.street.min} 到 ${addressLimits.street.max} 个字符`,
+  lineLength: `详细信息长度在 ${addressLimits.line.min} 到 ${addressLimits.line.max} 个字符`,
+} as const;
+
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  username: string;
+  phone: string;
+  region: string;
+  address: string;
+  moren: number;
+  created_at: number;
+}
+
+/** The default first, then the newest: the first row is the order address. */
+const listOrder = 'ORDER BY moren DESC, id DESC';
+
+function record(row: AddressRow): Address {
+  return { id: row.id, username: row.username, phone: row.phone, address: row.address, moren: row.moren };
+}
+
+/** The user's address with this id; undefined for an unknown id and for another user's address. */
+export function findAddress(db: Db, userId: number, id: unknown): AddressRow | undefined {
+  const n = idFrom(id);
+  if (n === null) return undefined;
+  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(n, userId) as AddressRow | undefined;
+}
+
+/** The address an order of this user ships to, or undefined when the book is empty. */
+export function orderAddressOf(db: Db, userId: number): AddressRow | undefined {
+  return db.prepare(`SELECT * FROM addresses WHERE user_id = ? ${listOrder} LIMIT 1`).get(userId) as AddressRow | undefined;
+}
+
+const chars = (value: string): number => [...value].length;
+
+interface Consignee {
+  username: string;
+  phone: string;
+}
+
+function checkConsignee(params: { username?: unknown; phone?: unknown }): Consignee | Refusal {
+  const username = text(params.username);
+  const phone = text(params.phone);
+  if (!username) return fail(status.badRequest, addressMessages.username);
+  if (chars(username) > addressLimits.username) return fail(status.badRequest, addressMessages.usernameLong);
+  if (!phone) return fail(status.badRequest, addressMessages.phoneMissing);
+  if (!mobileReg.test(phone)) return fail(status.badRequest, addressMessages.phone);
+  return { username, phone };
+}
+
+function checkLength(value: string, bounds: { min: number; max: number }, empty: string, length: string): Refusal | null {
+  if (!value) return fail(status.badRequest, empty);
+  const n = chars(value);
+  return n < bounds.min || n > bounds.max ? fail(status.badRequest, length) : null;
+}
+
+const isRefusal = (value: object): value is Refusal => 'status' in value;
+
+/** Makes `id` the user's only default; callers run it inside their transaction. */
+function makeDefault(db: Db, userId: number, id: number): void {
+  db.prepare('UPDATE addresses SET moren = 0 WHERE user_id = ? AND moren = 1 AND id <> ?').run(userId, id);
+  db.prepare('UPDATE addresses SET moren = 1 WHERE user_id = ? AND id = ?').run(userId, id);
+}
+
+function listPage(db: Db, userId: number, page: number): Paged<Address> {
+  const total = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number;
+  const rows = db
+    .prepare(`SELECT * FROM addresses WHERE user_id = ? ${listOrder} LIMIT ? OFFSET ?`)
+    .all(userId, addressPageSize, (page - 1) * addressPageSize) as AddressRow[];
+  return { total, current_page: page, last_page: Math.ceil(total / addressPageSize), data: rows.map(record) };
+}
+
+export async function addressRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'me', 'addressList', { auth: 'required' }, ({ db, user, params }) => ok(listPage(db, user.id, pageFrom(params.page))));
+
+  route(app, 'me', 'orderAddress', { auth: 'required' }, ({ db, user }) => {
+    const row = orderAddressOf(db, user.id);
+    // No address: a record without an id, which the order screens read as "none chosen".
+    return ok<OrderAddress>(row ? record(row) : {});
+  });
+
+  route(app, 'me', 'addressSave', { auth: 'required' }, ({ db, user, params }) => {
+    const consignee = checkConsignee(params);
+    if (isRefusal(consignee)) return consignee;
+    const region = text(params.region);
+    if (!region) return fail(status.badRequest, addressMessages.region);
+    if (chars(region) > addressLimits.region) return fail(status.badRequest, addressMessages.regionLong);
+    const street = text(params.address);
+    const badStreet = checkLength(street, addressLimits.street, addressMessages.street, addressMessages.streetLength);
+    if (badStreet) return badStreet;
+    const isDefault = text(params.moren) === '1';
+    db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO addresses (user_id, username, phone, region, address, moren, created_at)
+           VALUES (?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(user.id, consignee.username, consignee.phone, region, addressLine(region, street), unixNow());
+      if (isDefault) makeDefault(db, user.id, Number(lastInsertRowid));
+    })();
+    return ok(null, { msg: addressMessages.added });
+  });
+
+  route(app, 'me', 'addressUpateMore', { auth: 'required' }, ({ db, user, params }) =>
+    db.transaction(() => {
+      const row = findAddress(db, user.id, params.id);
+      if (!row) return fail(status.notFound, addressMessages.notFound);
+      makeDefault(db, user.id, row.id);
+      return ok(null, { msg: addressMessages.chosen });
+    })(),
+  );
+
+  route(app, 'me', 'addressUpdate', { auth: 'required' }, ({ db, user, params }) =>
+    db.transaction(() => {
+      const row = findAddress(db, user.id, params.id);
+      if (!row) return fail(status.notFound, addressMessages.notFound);
+      const consignee = checkConsignee(params);
+      if (isRefusal(consignee)) return consignee;
+      const line = text(params.address);
+      const badLine = checkLength(line, addressLimits.line, addressMessages.street, addressMessages.lineLength);
+      if (badLine) return badLine;
+      db.prepare('UPDATE addresses SET username = ?, phone = ?, address = ? WHERE id = ? AND user_id = ?').run(
+        consignee.username,
+        consignee.phone,
+        line,
+        row.id,
+        user.id,
+      );
+      // The app always sends 1: an edited address becomes the default.
+      if (text(params.moren) === '1') makeDefault(db, user.id, row.id);
+      return ok(null, { msg: addressMessages.updated });
+    })(),
+  );
+
+  route(app, 'me', 'addressRemove', { auth: 'required' }, ({ db, user, params }) => {
+    const row = findAddress(db, user.id, params.id);
+    if (!row) return fail(status.notFound, addressMessages.notFound);
+    db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, user.id);
+    return ok(null, { msg: addressMessages.removed });
+  });
+}

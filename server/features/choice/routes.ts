@@ -1,0 +1,191 @@
+// The Kelbi zone: categories in two levels, banners, classify entries, adverts, the randomly
+// ordered goods list (stable across pages for one seed), search, the goods record with its
+// recommendations, the user's Kelbi, and the Kelbi order. Browsing needs no Session.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { KelbiGoodsItem, KelbiGoodsRecord } from '../../../src/common/wire/choice';
+import type { Banner, Category, GoodsSpec, Paged, PictureTile, SeededPaged } from '../../../src/common/wire/shared';
+import type { Db } from '../../core/db';
+import { fail, ok, status } from '../../core/envelope';
+import { pageFrom, whole } from '../../core/params';
+import { route } from '../../core/route';
+import { appSettingsFor } from '../../core/web';
+import { seededRank } from '../exchange';
+import { placeKelbiOrder, readKelbiOrder } from './order';
+import type { ChoiceGoodsTable } from './schema';
+
+
+export const choicePageSize = 10;
+export const recommendCount = 10;
+export const searchMaxLength = 100;
+
+export const choiceMessages = {
+  badId: '商品编号有误',
+  notFound: '商品不存在或已下架',
+  searchTooLong: '搜索关键词过长',
+} as const;
+
+/** Sort keys → ORDER BY terms. The key only picks a fixed text here; nothing typed reaches the SQL. */
+const sortTerms: Record<number, string> = {
+  0: '',
+  1: 'sales DESC,',
+  2: 'popularity DESC,',
+};
+
+type ItemRow = Pick<ChoiceGoodsTable, 'id' | 'title' | 'pics' | 'money' | 'originalmoney_cents' | 'sales'>;
+
+function sortFrom(text: unknown): string {
+  return sortTerms[whole(text, 0)] ?? sortTerms[0];
+}
+
+function goodsItem(row: ItemRow): KelbiGoodsItem {
+  return { id: row.id, title: row.title, pics: row.pics, money: row.money, originalmoney: row.originalmoney_cents / 100, sales: row.sales };
+}
+
+function paging(total: number, page: number): { total: number; current_page: number; last_page: number } {
+  return { total, current_page: page, last_page: Math.ceil(total / choicePageSize) };
+}
+
+const columns = 'id, title, pics, money, originalmoney_cents, sales';
+
+/** A top-level category takes in its sub-categories' goods; 0 is every category. */
+const inGroup = '(@groupid = 0 OR group_id = @groupid OR group_id IN (SELECT id FROM choice_groups WHERE parent_id = @groupid))';
+
+/**
+ * The home's list (with `randid`: a random order kept by its seed, a new seed for -1) and the
+ * category goods list (without: a fixed order, so its pages never overlap).
+ */
+function listPage(db: Db, params: Record<string, unknown>): SeededPaged<KelbiGoodsItem> | Paged<KelbiGoodsItem> {
+  const page = pageFrom(params.page);
+  const seeded = params.randid !== undefined;
+  const sent = whole(params.randid, -1);
+  const seed = sent > 0 && sent <= 0x7fffffff ? sent : randomInt(1, 0x7fffffff);
+  const args = { groupid: Math.max(0, whole(params.groupid, 0)), classifyid: Math.max(0, whole(params.classifyid, 0)) };
+  const where = `is_on_sale = 1 AND ${inGroup} AND (@classifyid = 0 OR classify_id = @classifyid)`;
+  const total = db.prepare(`SELECT COUNT(*) FROM choice_goods WHERE ${where}`).pluck().get(args) as number;
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM choice_goods WHERE ${where}
+       ORDER BY ${sortFrom(params.orderid)} ${seeded ? 'choice_rank(@seed, id),' : ''} id
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...args, ...(seeded ? { seed } : {}), limit: choicePageSize, offset: (page - 1) * choicePageSize }) as ItemRow[];
+  const body = { ...paging(total, page), data: rows.map(goodsItem) };
+  return seeded ? { ...body, randid: seed } : body;
+}
+
+/** LIKE with the word's own "%", "_" and "\" taken literally. */
+function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function searchPage(db: Db, params: Record<string, unknown>): Paged<KelbiGoodsItem> {
+  const page = pageFrom(params.page);
+  const where = `is_on_sale = 1 AND ${inGroup} AND title LIKE @pattern ESCAPE '\\'`;
+  const args = { groupid: Math.max(0, whole(params.groupid, 0)), pattern: likePattern(typeof params.search === 'string' ? params.search : '') };
+  const total = db.prepare(`SELECT COUNT(*) FROM choice_goods WHERE ${where}`).pluck().get(args) as number;
+  const rows = db
+    .prepare(`SELECT ${columns} FROM choice_goods WHERE ${where} ORDER BY ${sortFrom(params.orderid)} id LIMIT @limit OFFSET @offset`)
+    .all({ ...args, limit: choicePageSize, offset: (page - 1) * choicePageSize }) as ItemRow[];
+  return { ...paging(total, page), data: rows.map(goodsItem) };
+}
+
+function findGoods(db: Db, idText: unknown): ChoiceGoodsTable | 'badId' | 'notFound' {
+  const id = whole(idText, 0);
+  if (id <= 0) return 'badId';
+  return (db.prepare('SELECT * FROM choice_goods WHERE id = ? AND is_on_sale = 1').get(id) as ChoiceGoodsTable | undefined) ?? 'notFound';
+}
+
+function refusal(reason: 'badId' | 'notFound') {
+  return reason === 'badId' ? fail(status.badRequest, choiceMessages.badId) : fail(status.notFound, choiceMessages.notFound);
+}
+
+/** Recommendations: the list's category first (else the goods' own), in the list's sort order. */
+function recommendations(db: Db, goods: ChoiceGoodsTable, params: Record<string, unknown>): Paged<KelbiGoodsItem> {
+  const groupid = whole(params.groupid, 0) > 0 ? whole(params.groupid, 0) : goods.group_id;
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM choice_goods WHERE is_on_sale = 1 AND id <> @id
+       ORDER BY (group_id = @groupid OR group_id IN (SELECT id FROM choice_groups WHERE parent_id = @groupid)) DESC,
+         ${sortFrom(params.orderid)} choice_rank(@id, id), id
+       LIMIT @limit`,
+    )
+    .all({ id: goods.id, groupid, limit: recommendCount }) as ItemRow[];
+  return { total: rows.length, current_page: 1, last_page: 1, data: rows.map(goodsItem) };
+}
+
+function goodsRecord(db: Db, row: ChoiceGoodsTable): KelbiGoodsRecord {
+  const specData = db
+    .prepare('SELECT id, name, spec_value AS specValue FROM choice_specs WHERE goods_id = ? ORDER BY sort, id')
+    .all(row.id) as GoodsSpec[];
+  let pics: { url: string }[] = [];
+  try {
+    pics = JSON.parse(row.pics) as { url: string }[];
+  } catch {
+    pics = [];
+  }
+  return {
+    title: row.title,
+    money: row.money,
+    originalmoney: row.originalmoney_cents / 100,
+    freight: row.freight,
+    sales: row.sales,
+    popularity: row.popularity,
+    details: row.details,
+    pics,
+    spec: row.spec,
+    specData,
+    danwei: row.danwei,
+  };
+}
+
+export async function choiceRoutes(app: FastifyInstance): Promise<void> {
+  app.db.function('choice_rank', { deterministic: true }, (seed: unknown, id: unknown) => seededRank(Number(seed), Number(id)));
+
+  route(app, 'choice', 'nav', { auth: 'none' }, ({ db }) =>
+    ok(db.prepare('SELECT id, name FROM choice_groups WHERE parent_id = 0 ORDER BY sort, id').all() as Category[]),
+  );
+
+  route(app, 'choice', 'group', { auth: 'none' }, ({ db, params }) =>
+    ok(db.prepare('SELECT id, name FROM choice_groups WHERE parent_id = ? ORDER BY sort, id').all(Math.max(0, whole(params.groupid, 0))) as Category[]),
+  );
+
+  route(app, 'choice', 'bannel', { auth: 'none' }, ({ db, request }) => {
+    const origin = appSettingsFor(app, request).baseUri;
+    const rows = db.prepare('SELECT id, type, pics, url FROM choice_banners ORDER BY sort, id').all() as Banner[];
+    // Videos are this server's own files: the app plays the address as given, so it goes out whole.
+    return ok(rows.map((b) => (b.url.startsWith('/') ? { ...b, url: origin + b.url } : b)));
+  });
+
+  route(app, 'choice', 'classify', { auth: 'none' }, ({ db }) =>
+    ok(db.prepare('SELECT id, pics FROM choice_classify ORDER BY sort, id').all() as PictureTile[]),
+  );
+
+  route(app, 'choice', 'adv', { auth: 'none' }, ({ db }) => ok(db.prepare('SELECT id, pics FROM choice_adverts ORDER BY sort, id').all() as PictureTile[]));
+
+  route(app, 'choice', 'list', { auth: 'none' }, ({ db, params }) => ok(listPage(db, params) as SeededPaged<KelbiGoodsItem>));
+
+  route(app, 'choice', 'search', { auth: 'none' }, ({ db, params }) => {
+    if (typeof params.search === 'string' && params.search.length > searchMaxLength) return fail(status.badRequest, choiceMessages.searchTooLong);
+    return ok(searchPage(db, params));
+  });
+
+  route(app, 'choice', 'recommend', { auth: 'none' }, ({ db, params }) => {
+    const goods = findGoods(db, params.id);
+    return typeof goods === 'string' ? refusal(goods) : ok(recommendations(db, goods, params));
+  });
+
+  route(app, 'choice', 'info', { auth: 'none' }, ({ db, params }) => {
+    const goods = findGoods(db, params.id);
+    return typeof goods === 'string' ? refusal(goods) : ok(goodsRecord(db, goods));
+  });
+
+  route(app, 'me', 'getIntegral', { auth: 'required' }, ({ db, user }) =>
+    ok(db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(user.id) as number),
+  );
+
+  route(app, 'choice', 'saveOrder', { auth: 'required' }, ({ params, user, db }) => {
+    const order = readKelbiOrder(db, user.id, params);
+    return 'status' in order ? order : placeKelbiOrder(app, order);
+  });
+}

@@ -1,0 +1,205 @@
+// Platform orders on the server: the row, its wire records, the list tabs, the payment window and
+// the state changes. Every change of money, coins or Kelbi is written with its wallet line inside
+// the caller's transaction; a `Refused` thrown there rolls the whole change back.
+import type { OrderFlags, OrderTimes, PlatformOrder, PlatformOrderDetail } from '../../../src/common/wire/orders';
+import type { Db } from '../../core/db';
+import { status } from '../../core/envelope';
+import { refuse } from '../../core/transactions';
+import { beijingTime } from '../../core/time';
+import { moveWallet } from '../../core/wallet';
+
+export { beijingTime };
+import { yuanFromCents } from '../../core/money';
+
+export const platformKind = 'platform';
+
+/** One hour from creation to pay an order; after that it can only be cancelled. */
+export const paymentWindowSeconds = 3600;
+
+export const orderPageSize = 10;
+
+export const orderMessages = {
+  badId: '订单编号有误',
+  notFound: '订单不存在',
+  badGoods: '商品编号有误',
+  goodsNotFound: '商品不存在或已下架',
+  badNum: '购买数量有误',
+  badAddress: '请选择收货地址',
+  addressNotFound: '收货地址不存在',
+  badSpecs: '请选择正确的商品规格',
+  unpaidExists: '当前商品存在未付款订单，请完成支付或者取消订单',
+  noCoins: '金币不足',
+  placed: '下单成功',
+  settled: '兑换成功',
+  payOff: '支付暂不可用，请稍后再试',
+  cancelled: '订单已取消',
+  alreadyCancelled: '订单已取消，请勿重复操作',
+  shippedNoCancel: '订单已发货，无法取消',
+  kelbiSpent: '订单赠送的Kelbi已使用，无法取消订单',
+  removed: '删除成功',
+  removeOnlyCancelled: '只能删除已取消的订单',
+  received: '确认收货成功',
+  receiveOnlyShipped: '订单尚未发货，无法确认收货',
+  alreadyReceived: '订单已确认收货',
+  alreadyPaid: '订单已支付',
+  payCancelled: '订单已取消，无法支付',
+  payExpired: '订单已超过支付时间，请重新下单',
+  noTraces: '暂无物流信息',
+} as const;
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  order_type: number;
+  goods_id: number;
+  title: string;
+  pics: string;
+  danwei: string;
+  specs: string;
+  money: number;
+  num: number;
+  sum_money: number;
+  freight_cents: number;
+  coin_paid: number;
+  integral_paid: number;
+  balance_cents: number;
+  cash_cents: number;
+  kelbi_award: number;
+  payment_type: number;
+  username: string;
+  phone: string;
+  address: string;
+  logistics_no: string;
+  carrier: string;
+  is_cancel: number;
+  is_refund: number;
+  is_receive: number;
+  is_deliver: number;
+  is_payment: number;
+  cancel_time: number;
+  refund_time: number;
+  receive_time: number;
+  deliver_time: number;
+  payment_time: number;
+  create_time: number;
+  removed_at: number | null;
+}
+
+/** An order of this user that they have not deleted; another user's order is as absent as none. */
+export function findOwnOrder(db: Db, userId: number, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM platform_orders WHERE id = ? AND user_id = ? AND removed_at IS NULL').get(id, userId) as OrderRow | undefined;
+}
+
+export function findOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM platform_orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+function flagsOf(row: OrderRow): OrderFlags & OrderTimes {
+  return {
+    isCancel: row.is_cancel,
+    isRefund: row.is_refund,
+    isReceive: row.is_receive,
+    isDeliver: row.is_deliver,
+    isPayment: row.is_payment,
+    cancelTime: row.cancel_time,
+    refundTime: row.refund_time,
+    receiveTime: row.receive_time,
+    deliverTime: row.deliver_time,
+    paymentTime: row.payment_time,
+    createTime: row.create_time,
+  };
+}
+
+export function listRecord(row: OrderRow): PlatformOrder {
+  return {
+    id: row.id,
+    orderType: row.order_type,
+    pics: row.pics,
+    title: row.title,
+    money: row.money,
+    num: row.num,
+    sumMoney: row.sum_money,
+    paymentType: row.payment_type,
+    ...flagsOf(row),
+  };
+}
+
+export function detailRecord(row: OrderRow): PlatformOrderDetail {
+  return {
+    ...listRecord(row),
+    orderNo: row.order_no,
+    username: row.username,
+    phone: row.phone,
+    address: row.address,
+    logisticsNo: row.is_deliver === 1 ? row.logistics_no : '',
+    danwei: row.danwei,
+    freight: yuanFromCents(row.freight_cents),
+  };
+}
+
+/** List tab code → which orders it holds. Fixed texts only; nothing typed reaches the SQL. */
+export const tabFilters = {
+  0: '1 = 1',
+  1: 'is_cancel = 0 AND is_payment = 0',
+  2: 'is_cancel = 0 AND is_refund = 0 AND is_payment = 1 AND is_deliver = 0',
+  3: 'is_cancel = 0 AND is_refund = 0 AND is_deliver = 1 AND is_receive = 0',
+  5: 'is_cancel = 0 AND is_refund = 0 AND is_receive = 1',
+} as const satisfies Record<number, string>;
+
+/** A code outside the tabs (there is no 4) gets every order, as "全部订单" does. */
+export function tabFilter(type: number): string {
+  return (tabFilters as Record<number, string>)[type] ?? tabFilters[0];
+}
+
+export function windowEnd(row: Pick<OrderRow, 'create_time'>): number {
+  return row.create_time + paymentWindowSeconds;
+}
+
+/** Marks an unpaid order paid and credits the Kelbi it awards; false when it was not payable. */
+export function markPaid(db: Db, orderId: number, now: number): boolean {
+  const changed = db
+    .prepare('UPDATE platform_orders SET is_payment = 1, payment_time = ? WHERE id = ? AND is_payment = 0 AND is_cancel = 0')
+    .run(now, orderId).changes;
+  if (changed !== 1) return false;
+  const row = findOrder(db, orderId)!;
+  moveWallet(db, { userId: row.user_id, currency: 'integral', amount: row.kelbi_award, direction: 'in', remark: `订单奖励：${row.title}`, now });
+  return true;
+}
+
+/** What cancelling must undo, for the payment side to act on. */
+export interface CancelEffects {
+  /** The order was paid in cash through the provider: that payment is to be given back. */
+  refundCash: boolean;
+}
+
+/**
+ * Cancels an order that has not been shipped: coins and the balance part go back, and for a paid
+ * order the cash part is refunded and the Kelbi it earned is taken back. Throws `Refused`.
+ */
+export function cancelOrder(db: Db, row: OrderRow, now: number): CancelEffects {
+  if (row.is_cancel === 1) refuse(status.conflict, orderMessages.alreadyCancelled);
+  if (row.is_deliver === 1 || row.is_receive === 1) refuse(status.conflict, orderMessages.shippedNoCancel);
+  const changed = db
+    .prepare('UPDATE platform_orders SET is_cancel = 1, cancel_time = ? WHERE id = ? AND is_cancel = 0 AND is_deliver = 0')
+    .run(now, row.id).changes;
+  if (changed !== 1) refuse(status.conflict, orderMessages.alreadyCancelled);
+  // An order the platform already refunded has nothing left to give back.
+  if (row.is_refund === 1) return { refundCash: false };
+  const base = { userId: row.user_id, direction: 'in' as const, now };
+  if (row.is_payment === 1) {
+    moveWallet(db, {
+      ...base,
+      currency: 'integral',
+      amount: row.kelbi_award,
+      direction: 'out',
+      remark: `取消订单收回奖励：${row.title}`,
+      shortMessage: orderMessages.kelbiSpent,
+    });
+    db.prepare('UPDATE platform_orders SET is_refund = 1, refund_time = ? WHERE id = ?').run(now, row.id);
+  }
+  moveWallet(db, { ...base, currency: 'coin', amount: row.coin_paid, remark: `取消订单退还：${row.title}` });
+  moveWallet(db, { ...base, currency: 'integral', amount: row.integral_paid, remark: `取消订单退还：${row.title}` });
+  moveWallet(db, { ...base, currency: 'money', amount: row.balance_cents, remark: `取消订单退还余额：${row.title}` });
+  return { refundCash: row.is_payment === 1 && row.cash_cents > 0 };
+}

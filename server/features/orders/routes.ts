@@ -1,0 +1,306 @@
+// Platform orders: the exchange order with its coins, balance and cash split, the order list by
+// tab, the detail, cancel, delete, confirm receipt, paying again within the order's hour, the
+// logistics traces. Every id is looked up together with the signed-in user: another user's order
+// answers exactly as a missing one.
+import type { FastifyInstance } from 'fastify';
+import type { ExchangeOrderOutcome } from '../../../src/common/wire/exchange';
+import type { OrderTraces } from '../../../src/common/wire/orders';
+import type { Paged, SpecChoice } from '../../../src/common/wire/shared';
+import { unixNow, type Db } from '../../core/db';
+import { fail, ok, status } from '../../core/envelope';
+import { idFrom, pageFrom, whole } from '../../core/params';
+import { firstPicture } from '../../core/pictures';
+import { route } from '../../core/route';
+import { atomically, refuse } from '../../core/transactions';
+import { moveWallet } from '../../core/wallet';
+import { findAddress } from '../addresses';
+import { findOnSaleGoods, specsOf, type OrderableGoods as GoodsRow } from '../exchange';
+import {
+  beijingTime,
+  cancelOrder,
+  detailRecord,
+  findOwnOrder,
+  listRecord,
+  markPaid,
+  orderMessages,
+  orderPageSize,
+  platformKind,
+  tabFilter,
+  windowEnd,
+  type OrderRow,
+} from './model';
+
+/** Units of one goods in one order. */
+export const maxSelectNum = 999;
+
+interface AddressRow {
+  username: string;
+  phone: string;
+  address: string;
+}
+
+/**
+ * The chosen specs checked against the goods' own: one valid value for each spec name, in spec order,
+ * as compact JSON; "" for goods without specs; null when the choice does not fit the goods.
+ */
+export function specChoice(db: Db, goods: GoodsRow, text: unknown): string | null {
+  const specs = specsOf(db, goods.id);
+  return fitSpecs(specs, goods.spec, text);
+}
+
+export interface GoodsSpecRow {
+  name: string;
+  spec_value: string;
+}
+
+/**
+ * The chosen specs checked against goods' specs (in spec order) and its `spec` flag; the result as
+ * `specChoice` gives it. Both goods zones check their orders with it.
+ */
+export function fitSpecs(specs: readonly GoodsSpecRow[], goodsSpec: number, text: unknown): string | null {
+  if (text !== undefined && typeof text !== 'string') return null;
+  let chosen: Record<string, unknown> = {};
+  if (text && text.trim() !== '') {
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+      chosen = parsed as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+  }
+  const names = Object.keys(chosen);
+  if (names.some((name) => !specs.some((s) => s.name === name))) return null;
+  // Goods that go straight to settlement may be bought without a choice.
+  if (specs.length === 0 || (names.length === 0 && goodsSpec !== 0)) return '';
+  const out: SpecChoice = {};
+  for (const spec of specs) {
+    const value = chosen[spec.name];
+    const values = spec.spec_value.split(',').map((v) => v.trim());
+    if (typeof value !== 'string' || !values.includes(value)) return null;
+    out[spec.name] = value;
+  }
+  return JSON.stringify(out);
+}
+
+/** A new order number: the Beijing time of placing and six random digits, unique among orders. */
+export function newOrderNo(db: Db, now: number): string {
+  const stamp = beijingTime(now).replace(/\D/g, '');
+  const exists = db.prepare('SELECT 1 FROM platform_orders WHERE order_no = ?').pluck();
+  for (;;) {
+    const no = `${stamp}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
+    if (exists.get(no) === undefined) return no;
+  }
+}
+
+interface Placement {
+  userId: number;
+  goods: GoodsRow;
+  num: number;
+  specs: string;
+  address: AddressRow;
+  paymentType: number;
+  kelbiPerUnit: number;
+}
+
+/**
+ * Coins first, then the delivery fee from the balance as far as it goes, the rest in cash — all in
+ * one immediate transaction, each take conditional on what is there, so concurrent orders can
+ * never spend the same coins or fen twice.
+ */
+function placeExchangeOrder(app: FastifyInstance, p: Placement) {
+  const db = app.db;
+  return atomically(db, () => {
+    const unpaid = db
+      .prepare(
+        `SELECT id FROM platform_orders WHERE user_id = ? AND order_type = 0 AND goods_id = ?
+           AND is_payment = 0 AND is_cancel = 0 AND removed_at IS NULL ORDER BY id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(p.userId, p.goods.id) as number | undefined;
+    if (unpaid !== undefined) refuse(status.pending, orderMessages.unpaidExists, unpaid);
+
+    const now = unixNow();
+    const coins = p.goods.money * p.num;
+    const fee = p.goods.freight_cents * p.num;
+    const balance = db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(p.userId) as number;
+    const fromBalance = Math.min(balance, fee);
+    const cash = fee - fromBalance;
+    if (cash > 0 && !app.payments.isAvailable) refuse(status.unavailable, orderMessages.payOff);
+
+    const title = p.goods.title;
+    moveWallet(db, { userId: p.userId, currency: 'coin', amount: coins, direction: 'out', remark: `兑换商品：${title}`, now });
+    moveWallet(db, { userId: p.userId, currency: 'money', amount: fromBalance, direction: 'out', remark: `兑换商品配送费：${title}`, now });
+    const orderNo = newOrderNo(db, now);
+    const award = p.kelbiPerUnit * p.num;
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO platform_orders (order_no, user_id, order_type, goods_id, title, pics, danwei, specs, money, num, sum_money,
+           freight_cents, coin_paid, balance_cents, cash_cents, kelbi_award, payment_type, username, phone, address, create_time)
+         VALUES (@orderNo, @userId, 0, @goodsId, @title, @pics, @danwei, @specs, @money, @num, @coins,
+           @fee, @coins, @fromBalance, @cash, @award, @paymentType, @username, @phone, @address, @now)`,
+      )
+      .run({
+        orderNo,
+        userId: p.userId,
+        goodsId: p.goods.id,
+        title,
+        pics: firstPicture(p.goods.pics),
+        danwei: p.goods.danwei,
+        specs: p.specs,
+        money: p.goods.money,
+        num: p.num,
+        coins,
+        fee,
+        fromBalance,
+        cash,
+        award,
+        paymentType: p.paymentType,
+        ...p.address,
+        now,
+      });
+    const orderId = Number(lastInsertRowid);
+
+    if (cash === 0) {
+      markPaid(db, orderId, now);
+      const msg = award > 0 ? `${orderMessages.settled}，获得 ${award} Kelbi` : orderMessages.settled;
+      return ok<ExchangeOrderOutcome>({ status: 200, msg, coin: award }, { msg });
+    }
+    const ret = app.payments.open({
+      kind: platformKind,
+      orderId,
+      userId: p.userId,
+      paymentType: p.paymentType,
+      amountCents: cash,
+      orderNo,
+      subject: title,
+      expiresAt: windowEnd({ create_time: now }),
+    });
+    return ok<ExchangeOrderOutcome>({ msg: 'ok', ret, coin: award }, { msg: orderMessages.placed });
+  });
+}
+
+function orderPage(db: Db, userId: number, pageText: unknown, typeText: unknown): Paged<ReturnType<typeof listRecord>> {
+  const page = pageFrom(pageText);
+  const where = `user_id = ? AND removed_at IS NULL AND ${tabFilter(whole(typeText, 0))}`;
+  const total = db.prepare(`SELECT COUNT(*) FROM platform_orders WHERE ${where}`).pluck().get(userId) as number;
+  const rows = db
+    .prepare(`SELECT * FROM platform_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(userId, orderPageSize, (page - 1) * orderPageSize) as OrderRow[];
+  return { total, current_page: page, last_page: Math.ceil(total / orderPageSize), data: rows.map(listRecord) };
+}
+
+/** The tracking reply as a carrier's query gives it: a JSON text, newest step first. */
+function tracesText(db: Db, userId: number, logisticsNo: unknown): string {
+  const none: OrderTraces & { msg: string } = { status: 205, msg: orderMessages.noTraces };
+  if (typeof logisticsNo !== 'string' || logisticsNo.trim() === '') return JSON.stringify(none);
+  const order = db
+    .prepare(`SELECT id, carrier, logistics_no FROM platform_orders WHERE logistics_no = ? AND user_id = ? AND is_deliver = 1`)
+    .get(logisticsNo.trim(), userId) as { id: number; carrier: string; logistics_no: string } | undefined;
+  if (!order) return JSON.stringify(none);
+  const steps = db.prepare('SELECT time, status FROM order_traces WHERE order_id = ? ORDER BY time DESC, id DESC').all(order.id) as {
+    time: number;
+    status: string;
+  }[];
+  const list = steps.map((s) => ({ time: beijingTime(s.time), status: s.status }));
+  const found: OrderTraces & { msg: string } = { status: 0, msg: 'ok', result: { expName: order.carrier, list } };
+  return JSON.stringify({ ...found, result: { number: order.logistics_no, ...found.result } });
+}
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.payments.onPaid(platformKind, markPaid);
+  const kelbiOf = app.db.prepare('SELECT kelbi FROM exchange_goods_kelbi WHERE goods_id = ?').pluck();
+
+  route(app, 'exchange', 'saveOrder', { auth: 'required' }, ({ params, user, db }) => {
+    const goodsId = idFrom(params.goodsId);
+    if (goodsId === null) return fail(status.badRequest, orderMessages.badGoods);
+    const num = whole(params.selectNum);
+    if (num < 1 || num > maxSelectNum) return fail(status.badRequest, orderMessages.badNum);
+    const addressId = idFrom(params.addressId);
+    if (addressId === null) return fail(status.badRequest, orderMessages.badAddress);
+    const goods = findOnSaleGoods(db, goodsId);
+    if (!goods) return fail(status.notFound, orderMessages.goodsNotFound);
+    const specs = specChoice(db, goods, params.specs);
+    if (specs === null) return fail(status.badRequest, orderMessages.badSpecs);
+    const address = findAddress(db, user.id, addressId);
+    if (!address) return fail(status.notFound, orderMessages.addressNotFound);
+    return placeExchangeOrder(app, {
+      userId: user.id,
+      goods,
+      num,
+      specs,
+      address: { username: address.username, phone: address.phone, address: address.address },
+      paymentType: whole(params.payment, 2) === 1 ? 1 : 2,
+      kelbiPerUnit: (kelbiOf.get(goods.id) as number | undefined) ?? 0,
+    });
+  });
+
+  route(app, 'order', 'orderList', { auth: 'required' }, ({ params, user, db }) => ok(orderPage(db, user.id, params.page, params.type)));
+
+  route(app, 'order', 'orderInfo', { auth: 'required' }, ({ params, user, db }) => {
+    const id = idFrom(params.id);
+    const row = id === null ? undefined : findOwnOrder(db, user.id, id);
+    return row ? ok(detailRecord(row)) : fail(status.notFound, orderMessages.notFound);
+  });
+
+  route(app, 'order', 'orderCancel', { auth: 'required' }, ({ params, user, db }) => {
+    const id = idFrom(params.id);
+    if (id === null) return fail(status.badRequest, orderMessages.badId);
+    return atomically(db, () => {
+      const row = findOwnOrder(db, user.id, id) ?? refuse(status.notFound, orderMessages.notFound);
+      const effects = cancelOrder(db, row, unixNow());
+      if (effects.refundCash) app.payments.refundPaid(platformKind, row.id);
+      app.payments.closeOpen(platformKind, row.id);
+      return ok(null, { msg: orderMessages.cancelled });
+    });
+  });
+
+  route(app, 'order', 'orderRemove', { auth: 'required' }, ({ params, user, db }) => {
+    const id = idFrom(params.id);
+    if (id === null) return fail(status.badRequest, orderMessages.badId);
+    const row = findOwnOrder(db, user.id, id);
+    if (!row) return fail(status.notFound, orderMessages.notFound);
+    if (row.is_cancel !== 1) return fail(status.conflict, orderMessages.removeOnlyCancelled);
+    const changed = db.prepare('UPDATE platform_orders SET removed_at = ? WHERE id = ? AND is_cancel = 1 AND removed_at IS NULL').run(unixNow(), row.id).changes;
+    return ok(changed, { msg: changed === 1 ? orderMessages.removed : '删除失败' });
+  });
+
+  route(app, 'order', 'orderConfirmReceipt', { auth: 'required' }, ({ params, user, db }) => {
+    const id = idFrom(params.id);
+    if (id === null) return fail(status.badRequest, orderMessages.badId);
+    const row = findOwnOrder(db, user.id, id);
+    if (!row) return fail(status.notFound, orderMessages.notFound);
+    if (row.is_receive === 1) return fail(status.conflict, orderMessages.alreadyReceived);
+    if (row.is_cancel === 1) return fail(status.conflict, orderMessages.alreadyCancelled);
+    if (row.is_deliver !== 1) return fail(status.conflict, orderMessages.receiveOnlyShipped);
+    const changed = db
+      .prepare('UPDATE platform_orders SET is_receive = 1, receive_time = ? WHERE id = ? AND is_deliver = 1 AND is_receive = 0 AND is_cancel = 0')
+      .run(unixNow(), row.id).changes;
+    return changed === 1 ? ok(null, { msg: orderMessages.received }) : fail(status.conflict, orderMessages.alreadyReceived);
+  });
+
+  route(app, 'order', 'orderPayment', { auth: 'required' }, ({ params, user, db }) => {
+    const id = idFrom(params.id);
+    if (id === null) return fail(status.badRequest, orderMessages.badId);
+    return atomically(db, () => {
+      const row = findOwnOrder(db, user.id, id) ?? refuse(status.notFound, orderMessages.notFound);
+      if (row.is_cancel === 1) refuse(status.conflict, orderMessages.payCancelled);
+      if (row.is_payment === 1) refuse(status.conflict, orderMessages.alreadyPaid);
+      if (unixNow() >= windowEnd(row)) refuse(status.conflict, orderMessages.payExpired);
+      if (!app.payments.isAvailable) refuse(status.unavailable, orderMessages.payOff);
+      const ret = app.payments.open({
+        kind: platformKind,
+        orderId: row.id,
+        userId: user.id,
+        paymentType: row.payment_type,
+        amountCents: row.cash_cents,
+        orderNo: row.order_no,
+        subject: row.title,
+        expiresAt: windowEnd(row),
+      });
+      return ok({ ret, msg: 'ok' });
+    });
+  });
+
+  route(app, 'order', 'getOrderTraces', { auth: 'required' }, ({ params, user, db }) => ok(tracesText(db, user.id, params.logisticsNo)));
+}
