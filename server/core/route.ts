@@ -34,6 +34,8 @@ export interface RouteOptions<A extends AuthMode> {
   auth: A;
   /** Stricter validation than the default "any object"; a refused one answers status 400. */
   schema?: Pick<FastifySchema, 'body' | 'querystring'>;
+  /** A larger body than the app's limit, for the few routes that take a picture in a form field. */
+  bodyLimit?: number;
 }
 
 type Group = keyof typeof catalogue & keyof EndpointTypes;
@@ -110,7 +112,16 @@ export function rapiRoute<D = unknown, A extends AuthMode = AuthMode>(
   };
   const querystring = options.schema?.querystring ?? permissiveSchema;
   // Fastify takes no body schema on GET, hence one route per method.
-  app.post(path, { schema: { body: options.schema?.body ?? permissiveSchema, querystring }, onRequest, preValidation: emptyBody }, handle);
+  app.post(
+    path,
+    {
+      schema: { body: options.schema?.body ?? permissiveSchema, querystring },
+      onRequest,
+      preValidation: emptyBody,
+      ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+    },
+    handle,
+  );
   app.get(path, { schema: { querystring }, onRequest }, handle);
 }
 

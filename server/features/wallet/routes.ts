@@ -17,6 +17,12 @@ import { applyWithdrawal, findWithdrawal, plainYuan, withdrawalMessages, withdra
 export const recordPageSize = 15;
 export const withdrawalPageSize = 10;
 
+/**
+ * A card photo travels as base64 in a form field: a third larger than the picture, and "+" and "/"
+ * grow again when form-encoded. 8 MiB takes any photo the app's picker makes, and more.
+ */
+export const photoBodyLimit = 8 * 1024 * 1024;
+
 export const scanMessages = { unreadable: '无法识别充值卡，请确认图片是否完整' } as const;
 /** Status of a photo in which no card can be read. */
 export const unreadableStatus = 422;
@@ -82,7 +88,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...paged(total, page, recordPageSize, data), integral: findUser(db, user.id)!.integral });
   });
 
-  route(app, 'me', 'cartDistinguish', { auth: 'required' }, ({ params }) => {
+  route(app, 'me', 'cartDistinguish', { auth: 'required', bodyLimit: photoBodyLimit }, ({ params }) => {
     const bytes = bytesOfBase64(text(params.card));
     const card = bytes ? readCardPhoto(bytes) : null;
     if (!card) return fail(unreadableStatus, scanMessages.unreadable);

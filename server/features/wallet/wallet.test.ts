@@ -55,6 +55,10 @@ describe('recharge cards: pictures and photos', () => {
     expect(await scan(picture.toString('base64'))).toMatchObject({ status: 200, data: { cardNo: card.cardNo, cardPassword: card.cardPassword } });
     expect((await scan(`data:image/png;base64,${picture.toString('base64')}`)).status).toBe(200);
     const blank = photographCard(cardPicture({ cardNo: 'VC202699990002', cardPassword: '123456', coins: 100 }), { degrees: 0, tilt: 0 });
+    // A photo larger than other forms may be (1 MiB) is still read.
+    const large = photographCard(picture, { degrees: 10, tilt: 0.1, width: 2400, height: 1800, quality: 97 });
+    expect(large.toString('base64').length).toBeGreaterThan(1024 * 1024);
+    expect((await scan(large.toString('base64'))).status).toBe(200);
     for (const unreadable of ['', 'not base64 at all!', Buffer.from('hello').toString('base64'), blank.subarray(0, 2000).toString('base64')]) {
       expect((await scan(unreadable)).status).not.toBe(200);
     }
