@@ -4,3 +4,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The app's name, version name and version number, stamped by the build (see vite.config.ts). */
+declare const __APP_NAME__: string;
+declare const __APP_VERSION__: string;
+declare const __APP_VERSION_CODE__: number;

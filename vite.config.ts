@@ -4,7 +4,11 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { windowDefaults } from './src/common/pages';
+import { appVersion } from './scripts/app-version';
+import { offlineApp } from './scripts/vite-offline';
 import { vantIconFont } from './scripts/vite-vant-icon-font';
+
+const version = appVersion();
 
 /** Writes the app colour of the page table into index.html, so that it stands in one place. */
 function appColour(): Plugin {
@@ -14,7 +18,13 @@ function appColour(): Plugin {
 // The app is served from any folder of any host: every asset path is relative.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), appColour()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), appColour(), offlineApp(version, windowDefaults.barColor)],
+  // The app's own properties come from the project's version; the update check compares them.
+  define: {
+    __APP_NAME__: JSON.stringify(version.name),
+    __APP_VERSION__: JSON.stringify(version.version),
+    __APP_VERSION_CODE__: JSON.stringify(version.versionCode),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   optimizeDeps: { include: ['vant/es', 'vant/es/**/style/index'] },

@@ -4,6 +4,7 @@
 import type { Platform } from '../platform/types';
 import { centsText, toCents, toFixedHalfAway } from './decimal';
 import { storageKeys } from './storage-keys';
+import { createUpdateCheck } from './update';
 
 export interface Kit {
   formatPrice(value: unknown, decimals?: AmountDecimals): string;
@@ -150,6 +151,8 @@ export function caculateDistance(lat1: number, lng1: number, lat2: number, lng2:
 /** What the Kit asks of the API client. Written out here, so that the client can hold its Kit
  * (`api.kit`) without the two modules importing each other. */
 export interface KitClient extends PictureServers {
+  /** Time-out of requests, uploads and downloads (the update's download uses it). */
+  readonly timeout: number;
   upload(filePath: string): Promise<string | null>;
   versionCheck(params: { version: string; versionCode: number; name: string; appid: string; os: string }): Promise<unknown>;
 }
@@ -168,6 +171,7 @@ function describeFailure(failure: unknown): string {
 }
 
 export function createKit({ api, platform }: KitDeps): Kit {
+  const checkUpdate = createUpdateCheck(api, platform);
   const uploadImageReturnUri = (path: string | null | undefined, done?: (uri: string) => void): void => {
     if (!path) return;
     void api
@@ -208,8 +212,7 @@ export function createKit({ api, platform }: KitDeps): Kit {
     },
 
     updateVersion() {
-      const { version, versionCode, name, appid, os } = platform.app.properties();
-      void api.versionCheck({ version, versionCode, name, appid, os });
+      void checkUpdate();
     },
   };
 }

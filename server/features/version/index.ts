@@ -1,5 +1,13 @@
-// The update check.
+// The app's versions: the update check and the published update packages.
 import type { FeatureModule } from '../../core/feature';
-import { versionRoutes } from './routes';
+import { versionsMigrations } from './packages';
+import { versionDevRoutes, versionRoutes } from './routes';
 
-export const versionFeature: FeatureModule = { name: 'version', routes: versionRoutes };
+export { latestPublished, listPackages, packagesDir, publishPackage, withdrawPackage } from './packages';
+
+export const versionFeature: FeatureModule = {
+  name: 'version',
+  migrations: versionsMigrations,
+  routes: versionRoutes,
+  operatorRoutes: versionDevRoutes,
+};

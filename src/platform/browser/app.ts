@@ -2,12 +2,13 @@
 import type { AppService } from '../types';
 import { appName, appOs, appVersion, appVersionCode } from './app-info';
 
-/** A browser cannot install a package: install reports failure, and the update check shows its
- * failure toast. A new web build reaches the phone by reloading the page. */
+/** Installing hands a checked update package to the service worker, which makes it the active
+ * build; restarting reloads the page into it. */
 export function createAppService(appid: string): AppService {
   return {
     properties: () => ({ version: appVersion, versionCode: appVersionCode, name: appName, appid, os: appOs }),
-    install: async () => false,
+    install: (filePath) =>
+      import('./installer').then(({ installPackage }) => installPackage(filePath, { appid, versionCode: appVersionCode })),
     restart: () => window.location.reload(),
     onVisibilityChange(listener) {
       const onChange = () => listener(document.visibilityState === 'visible');

@@ -24,13 +24,25 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Told on `window` as `velora-reachability` (detail: true or false) whenever it changes: the
+ * server did not answer, or the service worker answered with its copy of an earlier reply. */
+export const reachabilityEvent = 'velora-reachability';
+let isReachable = true;
+function reachable(value: boolean): void {
+  if (value === isReachable) return;
+  isReachable = value;
+  window.dispatchEvent(new CustomEvent(reachabilityEvent, { detail: value }));
+}
+
 async function request(req: HttpRequest): Promise<HttpReply | null> {
   try {
     return await withTimeout(req.timeout, async (signal) => {
       const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: formEncode(req.data), signal });
+      reachable(!res.headers.has('x-velora-offline'));
       return { statusCode: res.status, body: parseJson(await res.text()) };
     });
   } catch {
+    reachable(false);
     return null;
   }
 }
