@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../common/kit';
 import type { ChatMessage } from '../../common/wire/support';
 import { createScreenHarness } from '../../testing/harness';
-import { createChatList, type ShownMessage } from './chat-list';
+import { createChatList, type ShownMessage } from '../../common/chat-list';
 import { createLiveChat, pollMs, pullDownEndMs, scrollWaitMs } from './liveChat.model';
 
 const listPath = '/rapi/LiveChat/getMsgList';
@@ -48,7 +48,20 @@ describe('chat list merge', () => {
     chat.merge(list, before.map(shown));
     chat.merge(list, incoming.map(shown));
     expect(list.map((m) => m.id)).toEqual(expected);
+    expect(chat.blocks.flatMap((b) => b.items).map((m) => m.id)).toEqual(expected);
     expect([...chat.ids].sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  it('keeps blocks of at most fifty when appending and prepending', () => {
+    const chat = createChatList();
+    const list: ShownMessage[] = [];
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => shown(from + i));
+    chat.merge(list, range(1000, 1060));
+    chat.merge(list, range(1061, 1100));
+    chat.merge(list, range(900, 999));
+    expect(chat.blocks.every((b) => b.items.length <= 50)).toBe(true);
+    expect(chat.blocks.flatMap((b) => b.items).map((m) => m.id)).toEqual(list.map((m) => m.id));
+    expect(list.map((m) => m.id)).toEqual(range(900, 1100).map((m) => m.id));
   });
 });
 

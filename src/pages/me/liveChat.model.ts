@@ -5,7 +5,7 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { ChatMessage } from '../../common/wire/support';
 import type { TimerId } from '../../platform/types';
-import { createChatList, type ShownMessage } from './chat-list';
+import { createChatList, type ShownMessage } from '../../common/chat-list';
 
 export const pollMs = 60000;
 export const pullDownEndMs = 30000;
@@ -35,7 +35,8 @@ export function createLiveChat(ctx: ScreenContext) {
     customerFace,
     userFace: '',
     msg: '',
-    listData: [] as ShownMessage[],
+    /** Plain (not reactive): the view draws `blocks`, which change block by block. */
+    listData: markRaw([]) as ShownMessage[],
     total: -1,
     current_page: -1,
     last_page: -1,
@@ -118,6 +119,8 @@ export function createLiveChat(ctx: ScreenContext) {
     state,
     /** Ids of the shown messages. */
     ids: chat.ids,
+    /** The shown messages in blocks, as the view draws them. */
+    blocks: chat.blocks,
     onLoad() {
       const user = platform.storage.get(api.key.useUser) as { face?: unknown } | '';
       const face = user && typeof user === 'object' ? user.face : undefined;
