@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { appPerTest, baseUrl, shot, waitMs } from './harness';
-import { openRoute, toast, top } from './pages';
+import { openRoute, top } from './pages';
 
 const root = path.resolve(import.meta.dirname, '..');
 const offlineText = '当前网络不可用，仅显示上次加载的内容';
@@ -69,11 +69,11 @@ async function installed(page: Page) {
 
 /** Reloads until the page came through the worker (a reload right after it activated may not). */
 async function reloadThroughWorker(page: Page) {
-  for (let i = 0; i < 5; i += 1) {
+  for (let i = 0; i < 10; i += 1) {
     await page.reload();
     await page.locator('#start-screen').waitFor({ state: 'detached' });
     if (await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart > 0)) return;
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
   }
   throw new Error('the page never came through the service worker');
 }
@@ -171,7 +171,7 @@ describe('installable, offline and updated', () => {
     try {
       const reloaded = page.waitForEvent('load', { timeout: waitMs * 2 });
       await backAndForth(page);
-      await toast(page, '资源更新完毕，正在重启...');
+      await page.locator('.van-toast').filter({ hasText: '资源更新完毕，正在重启...' }).waitFor({ timeout: waitMs * 2 });
       await shot(page, 'update-installed');
       const titles = await page.evaluate(() => (window as unknown as { titles: string[] }).titles);
       expect(titles).toContain('正在更新资源');

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const inputs = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const inputs = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts/vite-offline.ts', 'scripts/app-version.ts'];
 const builtMarker = path.join(root, 'dist', 'index.html');
 
 /** Newest modification time under `entry`; folders count too, so a deleted file also makes the build stale. */
