@@ -9,8 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appPerTest, baseUrl, shot, waitMs } from './harness';
+import { appPerTest, shot, waitMs } from './harness';
 import { openRoute, top } from './pages';
+import { operator } from './server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const offlineText = '当前网络不可用，仅显示上次加载的内容';
@@ -50,13 +51,6 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
   return { url, stop };
 }
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: waitMs });
-
-async function operator<T>(route: string, body?: Record<string, string>): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(new URL(`dev/${route}`, baseUrl()), body
-    ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
-    : undefined);
-  return (await res.json()) as { status: number; msg: string; data: T };
-}
 
 /** Waits until the service worker controls the page and has made its build the active one. */
 async function installed(page: Page) {
@@ -166,8 +160,8 @@ describe('installable, offline and updated', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
 
-    const published = await operator('versions/publish', { file });
-    expect(published.status, published.msg).toBe(200);
+    const published = await operator<{ file: string; versionCode: number } | null>('versions/publish', { file });
+    expect(published).toMatchObject({ file, versionCode: 101 });
     try {
       const reloaded = page.waitForEvent('load', { timeout: waitMs * 2 });
       await backAndForth(page);

@@ -34,7 +34,8 @@ export function isBuildStale() {
 export function build({ onChild } = {}) {
   return new Promise((resolve, reject) => {
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+    // A build started from a test run inherits NODE_ENV=test, which would make it a development build.
+    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
     onChild?.(child);
     child.on('error', reject);
     child.on('exit', (code, signal) => {

@@ -26,7 +26,7 @@ export interface ReleaseOptions {
 
 /** Builds and packs one release; gives the package's file name. */
 export function release(options: ReleaseOptions = {}): { file: string; manifest: PackageManifest; published: boolean } {
-  const env = { ...process.env, ...(options.version ? { VELORA_VERSION: options.version } : {}) };
+  const env = { ...process.env, NODE_ENV: 'production', ...(options.version ? { VELORA_VERSION: options.version } : {}) };
   const version = appVersion(env);
   const appid = options.appid || process.env.APP_ID || 'velora';
   const dataDir = path.resolve(options.dataDir || process.env.DATA_DIR || path.join(root, 'data'));

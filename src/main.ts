@@ -65,8 +65,8 @@ async function start(): Promise<void> {
 }
 
 // The service worker keeps the installed build for starts without network and installs updates;
-// it is left out of the dev server, whose files change under it.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// it is left out of the dev server (the one with hot reload), whose files change under it.
+if (!import.meta.hot && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('sw.js').catch(() => undefined));
 }
 
