@@ -27,10 +27,8 @@ export interface AccountRow extends UserRow {
 /** Adds figures to the current user record that live in other features' tables (followCount…). */
 export type FigureSource = (db: Db, userId: number) => Partial<CurrentUser>;
 
-export const figureSources: FigureSource[] = [
-  // Until the follow feature adds its own source, nobody follows anything.
-  () => ({ followCount: 0 }),
-];
+/** Filled by the features that own the figures (the nearby zone counts the follows). */
+export const figureSources: FigureSource[] = [];
 
 export function findUser(db: Db, id: number): AccountRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as AccountRow | undefined;

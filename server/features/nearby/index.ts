@@ -2,6 +2,8 @@
 // merchants' shops, and the offline map of the seed city.
 import type { FastifyInstance } from 'fastify';
 import type { FeatureModule } from '../../core/feature';
+import { figureSources, type FigureSource } from '../accounts';
+import { followCount } from './merchants';
 import { city } from './places';
 import { mapRoutes, nearbyDevRoutes, nearbyRoutes } from './routes';
 import { nearbyMigration } from './schema';
@@ -10,12 +12,16 @@ import { nearbySeed } from './seed';
 export { nearbyMessages } from './routes';
 export { city } from './places';
 
+/** The personal centre's "关注" figure. */
+const followFigure: FigureSource = (db, userId) => ({ followCount: followCount(db, userId) });
+
 export const nearbyFeature: FeatureModule = {
   name: 'nearby',
   dependencies: ['accounts'],
   migrations: [{ id: 1, ...nearbyMigration }],
   seed: nearbySeed,
   routes: async (app: FastifyInstance) => {
+    if (!figureSources.includes(followFigure)) figureSources.push(followFigure);
     await nearbyRoutes(app);
     await mapRoutes(app);
   },

@@ -180,6 +180,11 @@ export function merchantRecord(db: Db, row: RecordRow): MerchantRecord {
   };
 }
 
+/** How many merchants the user follows: the "关注" figure of the personal centre. */
+export function followCount(db: Db, userId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM nearby_follows WHERE user_id = ?').pluck().get(userId) as number;
+}
+
 export function isFollowing(db: Db, userId: number, merchantId: number): boolean {
   return db.prepare('SELECT 1 FROM nearby_follows WHERE user_id = ? AND merchant_id = ?').get(userId, merchantId) !== undefined;
 }

@@ -127,6 +127,7 @@ describe('follows', () => {
     expect(listA.data.data.map((r: { id: number }) => r.id)).toEqual([5]);
     expect(listA.data.data[0].distance).toBeGreaterThan(0);
     expect((await post(paths.followList, { page: -1 }, b)).data.data.map((r: { id: number }) => r.id)).toEqual([6]);
+    expect((await post(catalogue.me.getCurrentLoginInfo, {}, a)).data.followCount).toBe(1);
 
     for (let i = 0; i < 2; i++) expect(await post(paths.followUpdate, { id: 5, type: 2 }, a)).toMatchObject({ status: 200, msg: '已取消关注' });
     expect((await post(paths.followList, { page: -1 }, a)).data.total).toBe(0);
