@@ -26,18 +26,6 @@ interface ListRow {
 
 const listColumns = 'm.id, m.title, m.pics, m.summary, m.commission_cents, m.popularity, m.sales, m.latitude, m.longitude';
 
-/** A whole number from a form text; the fallback for anything else. */
-export function whole(text: unknown, fallback: number): number {
-  if (typeof text !== 'string' || !/^-?\d{1,15}$/.test(text.trim())) return fallback;
-  return Number(text.trim());
-}
-
-/** Page -1, 0 or anything that is not a page number is answered with page 1. */
-export function pageFrom(text: unknown): number {
-  const page = whole(text, 1);
-  return page >= 1 ? page : 1;
-}
-
 function paged<T>(rows: T[], page: number, total: number): Paged<T> {
   return { total, current_page: page, last_page: Math.ceil(total / nearbyPageSize), data: rows };
 }

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Banner, Category } from '../../../src/common/wire/shared';
 import { unixNow } from '../../core/db';
 import { fail, ok, sendOutcome, status } from '../../core/envelope';
+import { operatorRoute } from '../../core/operator';
+import { pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { positionFrom } from './geo';
 import {
@@ -14,13 +16,11 @@ import {
   isFollowing,
   merchantList,
   merchantRecord,
-  pageFrom,
   replyToComment,
   searchMaxLength,
   setFollow,
   shopGoodsPage,
   shopGroups,
-  whole,
 } from './merchants';
 import { placeAt, streets } from './places';
 import { isTile, renderTile, type TilePlace } from './tiles';
@@ -135,17 +135,13 @@ export async function mapRoutes(app: FastifyInstance): Promise<void> {
 }
 
 export async function nearbyDevRoutes(app: FastifyInstance): Promise<void> {
-  /** Comments of a merchant, newest first, so the operator can pick one to answer. */
-  app.get<{ Querystring: { merchantId?: string; page?: string } }>('/nearby/comments', { schema: { querystring: { type: 'object' } } }, (request, reply) =>
-    sendOutcome(reply, ok(commentPage(app.db, whole(request.query.merchantId, 0), pageFrom(request.query.page)))),
-  );
+  // A merchant's comments, newest first, so the operator can pick one to answer.
+  operatorRoute(app, 'GET', '/nearby/comments', (db, params) => ok(commentPage(db, whole(params.merchantId, 0), pageFrom(params.page))));
 
-  /** The merchant's reply to a comment; an empty reply takes it back. */
-  app.post<{ Body: { id?: unknown; reply?: unknown } }>('/nearby/comments/reply', (request, reply) => {
-    const body = (request.body ?? {}) as { id?: unknown; reply?: unknown };
-    const answer = text(body.reply).trim();
-    if ([...answer].length > replyMaxLength) return sendOutcome(reply, fail(status.badRequest, nearbyMessages.replyTooLong));
-    const done = replyToComment(app.db, whole(String(body.id ?? ''), 0), answer);
-    return sendOutcome(reply, done ? ok(null) : fail(status.notFound, nearbyMessages.commentNotFound));
+  // The merchant's reply to a comment; an empty reply takes it back.
+  operatorRoute(app, 'POST', '/nearby/comments/reply', (db, params) => {
+    const answer = text(params.reply).trim();
+    if ([...answer].length > replyMaxLength) return fail(status.badRequest, nearbyMessages.replyTooLong);
+    return replyToComment(db, whole(params.id, 0), answer) ? ok(null) : fail(status.notFound, nearbyMessages.commentNotFound);
   });
 }
