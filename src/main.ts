@@ -1,5 +1,6 @@
-// Start-up: settings, platform, the app core, the price filter, the page host with the browser
-// history, `init` before the entry page loads, then the entry page (or the page the URL names).
+// Start-up: settings, platform, the app core, the page host with the browser history, `init` before
+// the entry page loads, then the entry page (or the page the URL names), whose requests leave before
+// the views are mounted with the price filter.
 import { createApp } from 'vue';
 import '../static/font/iconfont.css';
 import './styles/global.css';
@@ -9,6 +10,7 @@ import { readSettings } from './common/settings';
 import { createBrowserPlatform } from './platform/browser/index';
 import ShellRoot from './shell/ShellRoot.vue';
 import { bindHistory } from './shell/history';
+import { createPageDom } from './shell/page-dom';
 import { PageHost } from './shell/page-host';
 import { pageTable, tabBar, tabRoutes } from './shell/page-table';
 import { installPrice } from './shell/price';
@@ -37,22 +39,28 @@ async function start(): Promise<void> {
   const platform = createBrowserPlatform(settings);
   const core = createCore(platform, settings);
 
+  const dom = createPageDom();
   const host = new PageHost({
     table: pageTable.map((row) => (row.route === entryRoute ? { ...row, load: () => Promise.resolve({ view: entryView, model: entryModel }) } : row)),
     tabRoutes,
     initialTab: tabBar.initialIndex,
     createContext: (route, nav, page) => ({ api: core.api, kit: core.kit, platform, clock: platform.clock, nav, page, route }),
+    dom,
   });
-  const app = createApp(ShellRoot, { host });
-  installPrice(app, core.kit);
-  app.mount('#app');
-  void host.rendered.then(hideStartScreen);
 
   const history = bindHistory(host, window);
   const relaunch = (route: string) => void host.relaunch(route);
   // The position, the forced sign-in hook and the update check come before the entry page's requests.
   core.api.init(relaunch);
-  await history.start(entryRoute);
+  // The entry page's models need no DOM: their requests leave first, and the views are drawn while
+  // the replies are on their way, instead of the drawing holding the requests back.
+  const started = history.start(entryRoute);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const app = createApp(ShellRoot, { host, dom });
+  installPrice(app, core.kit);
+  app.mount('#app');
+  void host.rendered.then(hideStartScreen);
+  await started;
 
   // The start counts as coming to the foreground: init has just run.
   let isForeground = true;
