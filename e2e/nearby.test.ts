@@ -8,7 +8,7 @@ import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
 import { demoUsers } from '../server/features/accounts';
 import { caculateDistance } from '../src/common/kit';
 import { appPerTest, shot, waitMs } from './harness';
-import { exact, openRoute, settled, toastPassed, top, waitForRoute } from './pages';
+import { exact, openMe, openRoute, settled, toastPassed, top, waitForRoute } from './pages';
 import { get, signedInStorage } from './server';
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: waitMs });
@@ -110,8 +110,13 @@ describe('nearby zone', () => {
     await poll(() => firstIds(page)).not.toEqual(homeOrder);
     await shot(page, 'nearby-home-picked');
 
-    // The followed merchants list it, with the distance from the picked point; its detail follows too.
-    await openRoute(page, 'pages/me/follow');
+    // "我" counts the follow, and its figure opens the followed merchants, with the distance from the
+    // picked point; the detail's distance follows the picked point too.
+    await openMe(page);
+    const figure = top(page).locator('.me__figure').filter({ hasText: '关注' });
+    await poll(() => figure.locator('.me__figure-value').textContent()).toBe('1');
+    await figure.tap();
+    await waitForRoute(page, 'pages/me/follow');
     await top(page).locator('.follow__head').filter({ hasText: exact('我关注的：1') }).waitFor();
     await shot(page, 'nearby-followed');
     await rows(page).first().tap();
