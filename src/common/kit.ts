@@ -16,7 +16,8 @@ export interface Kit {
   repairUri<T extends string | null | undefined>(path: T): T | string;
   caculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): string;
   getLocation(): void;
-  uploadImageReturnUri(path: string | null | undefined, done?: (uri: string) => void): void;
+  /** `failed` hears of an upload that yields no picture, for screens that track their uploads. */
+  uploadImageReturnUri(path: string | null | undefined, done?: (uri: string) => void, failed?: () => void): void;
   imageUpload(done?: (uri: string) => void): void;
   updateVersion(): void;
 }
@@ -172,13 +173,14 @@ function describeFailure(failure: unknown): string {
 
 export function createKit({ api, platform }: KitDeps): Kit {
   const checkUpdate = createUpdateCheck(api, platform);
-  const uploadImageReturnUri = (path: string | null | undefined, done?: (uri: string) => void): void => {
+  const uploadImageReturnUri = (path: string | null | undefined, done?: (uri: string) => void, failed?: () => void): void => {
     if (!path) return;
     void api
       .upload(path)
       .catch(() => null)
       .then((uri) => {
-        if (uri && done) done(uri);
+        if (uri) done?.(uri);
+        else failed?.();
       });
   };
 

@@ -80,6 +80,12 @@ const screens: { readonly [R in Route]?: ScreenLoader } = {
   'pages/me/liveChat': () => screen(import('@/pages/me/liveChat.vue'), import('@/pages/me/liveChat.model')),
   'pages/me/customer': () => screen(import('@/pages/me/customer.vue'), import('@/pages/me/customer.model')),
   'pages/me/aboutus': () => screen(import('@/pages/me/aboutus.vue'), import('@/pages/me/aboutus.model')),
+  'pages/nearby/nearbyShopInfo': () => screen(import('@/pages/nearby/nearbyShopInfo.vue'), import('@/pages/nearby/nearbyShopInfo.model')),
+  'pages/nearby/nearbyShopOrder': () => screen(import('@/pages/nearby/nearbyShopOrder.vue'), import('@/pages/nearby/nearbyShopOrder.model')),
+  'pages/nearby/nearbyOfflinePayment': () => screen(import('@/pages/nearby/nearbyOfflinePayment.vue'), import('@/pages/nearby/nearbyOfflinePayment.model')),
+  'pages/me/orderOffline': () => screen(import('@/pages/me/orderOffline.vue'), import('@/pages/me/orderOffline.model')),
+  'pages/me/orderOfflineBusiness': () => screen(import('@/pages/me/orderOfflineBusiness.vue'), import('@/pages/me/orderOfflineBusiness.model')),
+  'pages/me/evaluate': () => screen(import('@/pages/me/evaluate.vue'), import('@/pages/me/evaluate.model')),
   'pages/message/message': () => screen(import('@/pages/message/message.vue')),
 };
 
