@@ -32,8 +32,10 @@ export function contentType(file: string): string {
   return types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Files of the build that are not part of an installed version. */
-const leftOut = (rel: string) => rel === 'build.json' || rel === 'sw.js' || rel.startsWith('.vite/');
+/** Files of the build that are not part of an installed version: this list, the worker, Vite's
+ * manifest and the compressed copies the server sends in place of a file (the cache keeps the file). */
+const leftOut = (rel: string) =>
+  rel === 'build.json' || rel.startsWith('build.json.') || rel === 'sw.js' || rel.startsWith('sw.js.') || rel.startsWith('.vite/') || /\.(br|gz)$/.test(rel);
 
 function filesUnder(dir: string, base = dir): string[] {
   return readdirSync(dir).flatMap((name) => {
