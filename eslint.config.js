@@ -103,6 +103,14 @@ export default tseslint.config(
     },
   },
   {
+    // Settings come from app.settings; only the settings module reads the environment.
+    files: ['server/**/*.ts'],
+    ignores: ['server/core/settings.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings from app.settings (core/settings.ts reads the environment).' }],
+    },
+  },
+  {
     // The core is what every feature builds on; it knows no feature.
     files: ['server/core/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*testing.ts'],

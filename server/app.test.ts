@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { features } from './app';
+import { features, operatorActionsOf } from './app';
+import type { ListedAction } from './core/operator';
 import { fail, ok } from './core/envelope';
 import { securityHeaders } from './core/headers';
 import { rapiRoute, route } from './core/route';
@@ -196,11 +197,37 @@ describe('resource pictures', () => {
 });
 
 describe('operator endpoints', () => {
-  it('exist in development mode only', async () => {
-    expect((await t.app.inject({ url: '/dev/ping' })).json()).toMatchObject({ status: 200 });
+  it('exist in development mode only, the console and its list of actions too', async () => {
+    const urls = ['/dev/ping', '/dev/', '/dev/console.js', '/dev/actions', '/dev/orders?phone=13800000001'];
+    for (const url of urls) expect((await t.app.inject({ url })).statusCode, url).toBe(200);
     const prod = await testApp({ mode: 'production' });
-    expect((await prod.app.inject({ url: '/dev/ping' })).statusCode).toBe(404);
-    await prod.close();
+    try {
+      for (const url of urls) expect((await prod.app.inject({ url })).statusCode, url).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('serve the console page, which runs its script under the app policy', async () => {
+    const page = await t.app.inject({ url: '/dev/' });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('<script src="/dev/console.js" defer></script>');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect((await t.app.inject({ url: '/dev/console.js' })).headers['content-type']).toContain('javascript');
+  });
+
+  it('list every action a feature declares, each at a route that exists, with labelled fields', async () => {
+    const listed = (await t.app.inject({ url: '/dev/actions' })).json().data as ListedAction[];
+    expect(listed).toEqual(operatorActionsOf(features));
+    for (const title of ['短信发件箱', '订单发货', '调整下单时间', '设置钱包', '用户的订单']) expect(listed.map((a) => a.title)).toContain(title);
+    for (const action of listed) {
+      expect(t.app.hasRoute({ method: action.method, url: `/dev${action.path}` }), `${action.method} ${action.path}`).toBe(true);
+      for (const field of action.fields ?? []) {
+        expect(field.label.trim(), `${action.path} ${field.name}`).not.toBe('');
+        // A path segment ":name" is filled from the field of that name.
+        for (const [, name] of action.path.matchAll(/:(\w+)/g)) expect(action.fields?.some((f) => f.name === name)).toBe(true);
+      }
+    }
   });
 });
 

@@ -15,7 +15,7 @@ import { orderFeatures, type FeatureModule } from './core/feature';
 import { parseForm, registerForms } from './core/forms';
 import { registerSecurityHeaders } from './core/headers';
 import { withRequestSummary } from './core/logging';
-import { operatorCoreRoutes } from './core/operator';
+import { operatorCoreRoutes, type ListedAction } from './core/operator';
 import { pictureStore, type EnsurePicture } from './core/pictures';
 import { coreFeature, coreMigrations, legacySteps } from './core/schema';
 import { runSeed } from './core/seed';
@@ -66,6 +66,11 @@ export function migrationLists(modules: readonly FeatureModule[] = features): Mi
   ];
 }
 
+/** The operator console's forms, feature by feature. */
+export function operatorActionsOf(modules: readonly FeatureModule[]): ListedAction[] {
+  return modules.flatMap((m) => (m.operatorActions ?? []).map((action) => ({ feature: m.name, group: m.title ?? m.name, ...action })));
+}
+
 interface VeloraOptions {
   settings: Settings;
   modules: readonly FeatureModule[];
@@ -113,7 +118,7 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   if (settings.mode === 'development') {
     await app.register(
       async (dev) => {
-        await dev.register(operatorCoreRoutes);
+        await dev.register(operatorCoreRoutes(operatorActionsOf(ordered)));
         for (const m of ordered) if (m.operatorRoutes) await dev.register(m.operatorRoutes);
       },
       { prefix: '/dev' },

@@ -2,9 +2,9 @@
 import { buildApp } from './app';
 import { listenFromEnv, optionsFromEnv } from './core/settings';
 
-const { port, host } = listenFromEnv(process.env);
+const { port, host } = listenFromEnv();
 
-const app = await buildApp(optionsFromEnv(process.env));
+const app = await buildApp(optionsFromEnv());
 await app.listen({ port, host });
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;

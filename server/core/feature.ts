@@ -3,12 +3,15 @@
 // depends on, so the list's order never decides whether a table or a decorator exists yet.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Migration } from './db';
+import type { OperatorAction } from './operator';
 import type { SeedStep } from './seed';
 import type { AppSettingsPart } from './web';
 
 export interface FeatureModule {
   /** Unique; names the feature's schema records and its plugin. */
   name: string;
+  /** What the operator console calls the feature ("订单"); the name otherwise. */
+  title?: string;
   /** Features whose tables, seed rows or decorators this one uses: they migrate, seed and register first. */
   dependencies?: readonly string[];
   /** Numbered 1, 2, 3 … within the feature; append, never edit or renumber a shipped step. */
@@ -21,6 +24,8 @@ export interface FeatureModule {
   routes?: FastifyPluginAsync;
   /** Operator endpoints under /dev/, registered in development mode only. */
   operatorRoutes?: FastifyPluginAsync;
+  /** The forms of the operator console for those endpoints (what a person trying the system needs). */
+  operatorActions?: readonly OperatorAction[];
   /** What the feature adds to the app's config.json. */
   appSettings?: AppSettingsPart;
 }

@@ -1,7 +1,9 @@
 // Operator endpoints under /dev/, registered only in development mode: tests and demos use them to
 // act as the platform. They check no Session, so production mode leaves them out. Each feature
-// brings its own (`operatorRoutes` of its module); this file holds the readiness probe and the
-// helpers they share.
+// brings its own (`operatorRoutes` of its module) and describes them for the console
+// (`operatorActions`); this file holds the console page, the list of actions it draws, the
+// readiness probe and the helpers the routes share.
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { ok, sendOutcome, type Outcome } from './envelope';
@@ -37,9 +39,61 @@ export function operatorRoute(app: FastifyInstance, method: 'GET' | 'POST', path
   });
 }
 
-export async function operatorCoreRoutes(app: FastifyInstance): Promise<void> {
-  // A readiness probe for scripts that start the server.
-  app.get('/ping', { schema: { querystring: { type: 'object' } } }, (_request, reply) =>
-    sendOutcome(reply, ok({ mode: app.settings.mode })),
-  );
+/** One input of an operator action's form. */
+export interface OperatorField {
+  /** The parameter's name, as the route reads it. */
+  name: string;
+  label: string;
+  /** `image` sends the chosen picture as a data URL; `select` offers `options`. Text by default. */
+  type?: 'text' | 'number' | 'textarea' | 'select' | 'image';
+  placeholder?: string;
+  /** Shown under the input. */
+  hint?: string;
+  required?: boolean;
+  options?: readonly { value: string; label: string }[];
+  /** The input's value when the console opens. */
+  value?: string;
+}
+
+/**
+ * What the console shows of an operator endpoint: one form whose fields are sent as the query (GET)
+ * or a JSON body (POST); empty fields are left out. A `:name` segment of the path is filled from
+ * the field of that name.
+ */
+export interface OperatorAction {
+  title: string;
+  method: 'GET' | 'POST';
+  /** Under /dev/, e.g. "/orders/ship" or "/chats/:userId". */
+  path: string;
+  description?: string;
+  fields?: readonly OperatorField[];
+}
+
+export interface ListedAction extends OperatorAction {
+  /** The feature's name, and the title the console groups it under. */
+  feature: string;
+  group: string;
+}
+
+const consoleFiles = {
+  '/': { file: 'console.html', type: 'text/html; charset=utf-8' },
+  '/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  '/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
+} as const;
+
+/** The console page, its script and style, the list of actions, and the readiness probe. */
+export function operatorCoreRoutes(actions: readonly ListedAction[]) {
+  return async (app: FastifyInstance): Promise<void> => {
+    // A readiness probe for scripts that start the server.
+    app.get('/ping', { schema: { querystring: { type: 'object' } } }, (_request, reply) =>
+      sendOutcome(reply, ok({ mode: app.settings.mode })),
+    );
+    app.get('/actions', { schema: { querystring: { type: 'object' } } }, (_request, reply) => sendOutcome(reply, ok(actions)));
+    for (const [path, { file, type }] of Object.entries(consoleFiles)) {
+      const body = readFileSync(new URL(`./console/${file}`, import.meta.url));
+      app.get(path, { schema: { querystring: { type: 'object' } } }, (_request, reply) =>
+        reply.type(type).header('cache-control', 'no-cache').send(body),
+      );
+    }
+  };
 }

@@ -59,7 +59,7 @@ export function resolveSettings(options: AppOptions): Settings {
 }
 
 /** Reads DATA_DIR, DIST_DIR, NODE_ENV, PUBLIC_URL, APP_ID, LOG_LEVEL, VELORA_DEMO_PASSWORD and PAY_SANDBOX_SECRET. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions {
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions {
   return {
     dataDir: env.DATA_DIR || undefined,
     distDir: env.DIST_DIR || undefined,
@@ -73,7 +73,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): AppOptions {
 }
 
 /** Where `main.ts` listens: PORT (8080; 0 picks a free one) and HOST (127.0.0.1). */
-export function listenFromEnv(env: NodeJS.ProcessEnv): { port: number; host: string } {
+export function listenFromEnv(env: NodeJS.ProcessEnv = process.env): { port: number; host: string } {
   return { port: Number(env.PORT || 8080), host: env.HOST || '127.0.0.1' };
 }
 

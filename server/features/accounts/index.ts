@@ -10,8 +10,18 @@ export { currentUser, findUser, findUserByPhone, figureSources, type AccountRow,
 
 export const accountsFeature: FeatureModule = {
   name: 'accounts',
+  title: '账户',
   migrations: accountsMigrations,
   seed: accountsSeed,
   routes: accountRoutes,
   operatorRoutes: accountOperatorRoutes,
+  operatorActions: [
+    {
+      title: '短信发件箱',
+      method: 'GET',
+      path: '/sms',
+      description: '本服务器不发真短信：验证码记在这里，最新的在前。',
+      fields: [{ name: 'phone', label: '手机号', type: 'number', placeholder: '留空列出全部', hint: '只看这个号码收到的验证码' }],
+    },
+  ],
 };

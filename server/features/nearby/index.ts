@@ -17,6 +17,7 @@ const followFigure: FigureSource = (db, userId) => ({ followCount: followCount(d
 
 export const nearbyFeature: FeatureModule = {
   name: 'nearby',
+  title: '附近',
   dependencies: ['accounts'],
   migrations: [{ id: 1, ...nearbyMigration }],
   seed: nearbySeed,
@@ -26,6 +27,27 @@ export const nearbyFeature: FeatureModule = {
     await mapRoutes(app);
   },
   operatorRoutes: nearbyDevRoutes,
+  operatorActions: [
+    {
+      title: '商家的评价',
+      method: 'GET',
+      path: '/nearby/comments',
+      fields: [
+        { name: 'merchantId', label: '商家编号', type: 'number', required: true },
+        { name: 'page', label: '页码', type: 'number', placeholder: '1' },
+      ],
+    },
+    {
+      title: '回复评价',
+      method: 'POST',
+      path: '/nearby/comments/reply',
+      description: '以商家身份回复一条评价；留空则撤回回复。',
+      fields: [
+        { name: 'id', label: '评价编号（id）', type: 'number', required: true },
+        { name: 'reply', label: '回复内容', type: 'textarea' },
+      ],
+    },
+  ],
   // This server draws its own offline map of the seed city; a deployment may name a real tile server.
   appSettings: (baseUri) => ({
     mapTiles: `${baseUri}/map/tiles/{z}/{x}/{y}.svg`,
