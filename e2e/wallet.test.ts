@@ -5,7 +5,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
@@ -48,7 +48,19 @@ function proofPicture(): string {
     const y = Math.floor(i / 4 / 360);
     png.data.set(y < 60 ? [7, 193, 96, 255] : [250, 250, 250, 255], i);
   }
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+  const file = path.join(files, 'proof.png');
+  writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+/** The operator console in a page of its own, with one action's form opened. */
+async function consoleAction(context: BrowserContext, title: string): Promise<{ desk: Page; card: Locator }> {
+  const desk = await context.newPage();
+  await desk.goto(new URL('dev/', baseUrl()).href);
+  await desk.getByRole('heading', { name: '钱包' }).waitFor();
+  const card = desk.locator('details.action').filter({ has: desk.locator('.title', { hasText: exact(title) }) });
+  await card.locator('summary').click();
+  return { desk, card };
 }
 
 async function newestWithdrawal(phone: string): Promise<DevWithdrawal> {
@@ -96,7 +108,7 @@ describe('wallet', () => {
   }
 
   it('recharges a card read from its picture, then shows the coins in "我" and in the records', async () => {
-    const { page } = await openApp('#/pages/me/me', { storage });
+    const { page, context } = await openApp('#/pages/me/me', { storage });
     await waitForRoute(page, 'pages/me/me');
     const before = Number(await figure(page, '金币'));
     await top(page).locator('.me__figure').filter({ hasText: '金币' }).tap();
@@ -105,6 +117,14 @@ describe('wallet', () => {
     await shot(page, 'wallet-recharge');
 
     const { card, file } = await cardPhoto();
+    // The operator console shows every card with its picture, to photograph from the screen.
+    const { desk, card: cards } = await consoleAction(context, '充值卡');
+    await cards.getByRole('button', { name: '查询' }).click();
+    const picture = cards.locator(`img[src="${card.picture}"]`);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(720);
+    await picture.scrollIntoViewIfNeeded();
+    await shot(desk, 'wallet-console-cards');
+    await desk.close();
     const chooser = page.waitForEvent('filechooser');
     await top(page).getByRole('button', { name: '扫描充值卡' }).tap();
     await (await chooser).setFiles(file);
@@ -172,7 +192,7 @@ describe('wallet', () => {
   });
 
   it('withdraws to Alipay with the SMS code; the operator approves with a proof picture; the detail shows it', async () => {
-    const { page } = await openApp('#/pages/me/me', { storage });
+    const { page, context } = await openApp('#/pages/me/me', { storage });
     await waitForRoute(page, 'pages/me/me');
     await top(page).locator('.me__figure').filter({ hasText: '余额' }).tap();
     await waitForRoute(page, 'pages/me/withdrawalSave');
@@ -185,8 +205,16 @@ describe('wallet', () => {
 
     const applied = await newestWithdrawal(leader.phone);
     expect(applied).toMatchObject({ status: 0, money: 200 });
-    const approved = await post('/dev/withdrawals/approve', { id: applied.id, actualMoney: '200', information: '支付宝转账已完成', proof: proofPicture() });
-    expect(approved.status, approved.msg).toBe(200);
+    // The operator approves on the console, with the transfer slip as the proof.
+    const { desk, card } = await consoleAction(context, '通过提现');
+    await card.getByLabel('申请编号（id）').fill(String(applied.id));
+    await card.getByLabel('实际打款（元）').fill('200');
+    await card.getByLabel('打款说明').fill('支付宝转账已完成');
+    await card.getByLabel('打款凭证').setInputFiles(proofPicture());
+    await card.getByRole('button', { name: '执行' }).click();
+    await card.getByRole('status').filter({ hasText: /^成功/ }).waitFor();
+    await shot(desk, 'wallet-console-approved');
+    await desk.close();
 
     await openRoute(page, 'pages/me/withdrawalSave');
     await page.getByRole('button', { name: /^\s*明细\s*$/ }).tap();

@@ -75,7 +75,9 @@ export async function walletDevRoutes(app: FastifyInstance): Promise<void> {
         `SELECT c.*, u.phone AS used_phone FROM recharge_cards c LEFT JOIN users u ON u.id = c.used_by ORDER BY c.coins, c.card_no`,
       )
       .all() as (CardRow & { used_phone: string | null })[];
+    // The picture first: on a phone's width the console shows the first columns.
     const cards = rows.map((c) => ({
+      picture: c.picture ? `/dev/cards/${c.card_no}.png` : '',
       cardNo: c.card_no,
       cardPassword: c.picture ? (readCardPhoto(c.picture)?.cardPassword ?? '') : '',
       coins: c.coins,
@@ -83,7 +85,6 @@ export async function walletDevRoutes(app: FastifyInstance): Promise<void> {
       expiresAt: c.expires_at,
       usedBy: c.used_phone,
       usedAt: c.used_at,
-      picture: c.picture ? `/dev/cards/${c.card_no}.png` : '',
     }));
     return sendOutcome(reply, ok(cards));
   });
