@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
 import { demoUsers } from '../server/features/accounts';
 import { supportMessages } from '../server/features/support';
-import { appPerTest, shot, waitMs } from './harness';
+import { appPerTest, baseUrl, shot, waitMs } from './harness';
 import { exact, openRoute, toast, top } from './pages';
 import { operator, signedInStorage } from './server';
 
@@ -47,7 +47,16 @@ describe('customer service', () => {
     const chats = await operator<{ userId: number; phone: string }[]>('chats');
     const mine = chats.find((c) => c.phone === demoUsers.customer.phone);
     expect(mine).toBeDefined();
-    await operator(`chats/${mine!.userId}/answer`, { msg: '您好，订单将在今天下午发出。' });
+    // The operator answers on the console.
+    const desk = await context.newPage();
+    await desk.goto(new URL('dev/', baseUrl()).href);
+    const card = desk.locator('details.action').filter({ has: desk.locator('.title', { hasText: exact('回复用户') }) });
+    await card.locator('summary').click();
+    await card.getByLabel('用户编号').fill(String(mine!.userId));
+    await card.getByLabel('回复内容').fill('您好，订单将在今天下午发出。');
+    await card.getByRole('button', { name: '执行' }).click();
+    await card.getByRole('status').filter({ hasText: /^成功（status 200）/ }).waitFor();
+    await desk.close();
     await page.clock.fastForward(60_000);
     await bubbles(page).filter({ hasText: '您好，订单将在今天下午发出。' }).waitFor();
     // The development server's first answer came between the text and the picture.

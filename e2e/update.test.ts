@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appPerTest, shot, waitMs } from './harness';
-import { openRoute, top } from './pages';
+import { appPerTest, baseUrl, shot, waitMs } from './harness';
+import { exact, openRoute, top } from './pages';
 import { operator } from './server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -160,9 +160,18 @@ describe('installable, offline and updated', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
 
-    const published = await operator<{ file: string; versionCode: number } | null>('versions/publish', { file });
-    expect(published).toMatchObject({ file, versionCode: 101 });
     try {
+      // The operator publishes it on the console.
+      const desk = await page.context().newPage();
+      await desk.goto(new URL('dev/', baseUrl()).href);
+      const card = desk.locator('details.action').filter({ has: desk.locator('.title', { hasText: exact('发布版本') }) });
+      await card.locator('summary').click();
+      await card.getByLabel('安装包文件').fill(file);
+      await card.getByRole('button', { name: '执行' }).click();
+      await card.getByRole('status').filter({ hasText: /^成功（status 200）/ }).waitFor();
+      await shot(desk, 'update-console-published');
+      await desk.close();
+
       const reloaded = page.waitForEvent('load', { timeout: waitMs * 2 });
       await backAndForth(page);
       await page.locator('.van-toast').filter({ hasText: '资源更新完毕，正在重启...' }).waitFor({ timeout: waitMs * 2 });
