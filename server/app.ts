@@ -13,7 +13,7 @@ import { openDatabase, runMigrations, type Db, type MigrationList } from './core
 import { answerFrameworkError, registerErrorAnswers } from './core/errors';
 import { orderFeatures, type FeatureModule } from './core/feature';
 import { parseForm, registerForms } from './core/forms';
-import { registerSecurityHeaders } from './core/headers';
+import { registerSecurityHeaders, templateOrigin } from './core/headers';
 import { withRequestSummary } from './core/logging';
 import { operatorCoreRoutes, type ListedAction } from './core/operator';
 import { pictureStore, type EnsurePicture } from './core/pictures';
@@ -101,7 +101,8 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   app.decorate('appSettingsParts', ordered.flatMap((m) => (m.appSettings ? [m.appSettings] : [])));
   app.decorateRequest('sessionUser', null);
 
-  registerSecurityHeaders(app);
+  // A tile server named in the settings serves the app's map pictures.
+  registerSecurityHeaders(app, [templateOrigin(settings.mapTiles)].filter((o): o is string => o !== null));
   registerErrorAnswers(app);
   // A phone on a slow line downloads the app's scripts and styles a third of their size.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });

@@ -25,14 +25,33 @@ export const securityHeaders = {
   'permissions-policy': 'geolocation=(self), camera=(self)',
 } as const;
 
+/**
+ * The origin a URL template names, as a source of the policy: "https://{s}.tiles.example/{z}/…"
+ * → "https://*.tiles.example". Null for anything that is not an http(s) template.
+ */
+export function templateOrigin(template: string): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
+  if (!match) return null;
+  const host = match[2].replace(/\{s\}/g, '*');
+  return /^[\w*.-]+(:\d+)?$/.test(host) ? `${match[1].toLowerCase()}://${host}` : null;
+}
+
+/** The policy, letting pictures come from further origins as well (a map tile server). */
+export function contentSecurityPolicyWith(imageOrigins: readonly string[]): string {
+  if (!imageOrigins.length) return contentSecurityPolicy;
+  return contentSecurityPolicy.replace("img-src 'self' data: blob:", `img-src 'self' data: blob: ${imageOrigins.join(' ')}`);
+}
+
 /** Sets every security header the reply has not set itself: a route that needs a different policy
  * (a payment page, say) sets its own before sending. */
 export function applySecurityHeaders(reply: FastifyReply): void {
   for (const [name, value] of Object.entries(securityHeaders)) if (!reply.hasHeader(name)) reply.header(name, value);
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, imageOrigins: readonly string[] = []): void {
+  const policy = contentSecurityPolicyWith(imageOrigins);
   app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
     applySecurityHeaders(reply);
     return payload;
   });

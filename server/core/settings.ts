@@ -28,13 +28,23 @@ export interface AppOptions {
    * one in DATA_DIR and production mode turns the provider off.
    */
   paySandboxSecret?: string;
+  /**
+   * A tile server for the app's maps: a URL template with {z}, {x}, {y} (and {s}), WGS-84 web
+   * mercator. Without it the app draws this server's own offline tiles of the seed city.
+   */
+  mapTiles?: string;
+  /** The attribution that tile server asks for. */
+  mapAttribution?: string;
   logger?: FastifyServerOptions['logger'];
 }
 
-export type Settings = Required<Omit<AppOptions, 'publicUrl' | 'paySandboxSecret' | 'logger'>> & {
+export type Settings = Required<Omit<AppOptions, 'publicUrl' | 'paySandboxSecret' | 'mapTiles' | 'mapAttribution' | 'logger'>> & {
   publicUrl: string;
   /** "" when none was given. */
   paySandboxSecret: string;
+  /** "" when none was given: the server's own tiles. */
+  mapTiles: string;
+  mapAttribution: string;
 };
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -55,10 +65,12 @@ export function resolveSettings(options: AppOptions): Settings {
     uploadLimitBytes: options.uploadLimitBytes ?? defaultUploadLimitBytes,
     demoPassword: options.demoPassword || defaultDemoPassword,
     paySandboxSecret: options.paySandboxSecret?.trim() ?? '',
+    mapTiles: options.mapTiles?.trim() ?? '',
+    mapAttribution: options.mapAttribution?.trim() ?? '',
   };
 }
 
-/** Reads DATA_DIR, DIST_DIR, NODE_ENV, PUBLIC_URL, APP_ID, LOG_LEVEL, VELORA_DEMO_PASSWORD and PAY_SANDBOX_SECRET. */
+/** Reads DATA_DIR, DIST_DIR, NODE_ENV, PUBLIC_URL, APP_ID, LOG_LEVEL, VELORA_DEMO_PASSWORD, PAY_SANDBOX_SECRET, MAP_TILES and MAP_ATTRIBUTION. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions {
   return {
     dataDir: env.DATA_DIR || undefined,
@@ -68,6 +80,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     appid: env.APP_ID || undefined,
     demoPassword: env.VELORA_DEMO_PASSWORD || undefined,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
+    mapTiles: env.MAP_TILES || undefined,
+    mapAttribution: env.MAP_ATTRIBUTION || undefined,
     logger: { level: env.LOG_LEVEL || 'info' },
   };
 }

@@ -5,9 +5,11 @@ import { basename, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings as AppSettings } from '../../src/common/settings';
+import type { Settings } from './settings';
 
 /** A feature's part of config.json (the map of the nearby zone), given the server's base URI. */
-export type AppSettingsPart = (baseUri: string) => Partial<AppSettings>;
+/** A feature's part of config.json, from the origin the app reaches this server at and its settings. */
+export type AppSettingsPart = (baseUri: string, settings: Settings) => Partial<AppSettings>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +32,7 @@ export function appSettingsFor(app: FastifyInstance, request: FastifyRequest): A
     shareUri: `${baseUri}/`,
     requestTimeout: 60000,
     appid: app.settings.appid,
-    ...Object.assign({}, ...app.appSettingsParts.map((part) => part(baseUri))),
+    ...Object.assign({}, ...app.appSettingsParts.map((part) => part(baseUri, app.settings))),
   };
 }
 

@@ -48,10 +48,10 @@ export const nearbyFeature: FeatureModule = {
       ],
     },
   ],
-  // This server draws its own offline map of the seed city; a deployment may name a real tile server.
-  appSettings: (baseUri) => ({
-    mapTiles: `${baseUri}/map/tiles/{z}/{x}/{y}.svg`,
-    mapAttribution: 'Velora 示意地图（演示数据）',
+  // This server draws its own offline map of the seed city unless the settings name a tile server.
+  appSettings: (baseUri, settings) => ({
+    mapTiles: settings.mapTiles || `${baseUri}/map/tiles/{z}/{x}/{y}.svg`,
+    mapAttribution: settings.mapTiles ? settings.mapAttribution : 'Velora 示意地图（演示数据）',
     mapReverse: `${baseUri}/map/reverse`,
     mapCenter: { ...city.centre },
   }),

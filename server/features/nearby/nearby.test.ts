@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../src/common/catalogue';
 import { issueToken } from '../../core/auth';
+import { templateOrigin } from '../../core/headers';
 import { createUser, testApp, type TestApp } from '../../core/testing';
 import { city, seedMerchants } from './places';
 
@@ -196,5 +197,24 @@ describe('offline map', () => {
     const street = await look(city.centre.latitude + 0.0121, city.centre.longitude - 0.0195);
     expect(street.name).toMatch(/^星河路\d+号附近$/);
     expect(await look(31.5, 121.5)).toEqual({ name: '', address: '' });
+  });
+
+  it('a tile server named in the settings replaces the offline tiles, and may serve the pictures', async () => {
+    const other = await testApp({ mapTiles: 'https://{s}.tiles.example/{z}/{x}/{y}.png', mapAttribution: '© 示例' });
+    const res = await other.app.inject({ url: '/config.json', headers: { host: 'phone.test' } });
+    expect(res.json()).toMatchObject({ mapTiles: 'https://{s}.tiles.example/{z}/{x}/{y}.png', mapAttribution: '© 示例', mapReverse: 'http://phone.test/map/reverse' });
+    expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob: https://*.tiles.example;");
+    await other.close();
+    const own = await t.app.inject({ url: '/config.json' });
+    expect(own.headers['content-security-policy']).toContain("img-src 'self' data: blob:;");
+  });
+
+  it.each([
+    { template: 'https://tiles.example:8443/{z}/{x}/{y}.png', origin: 'https://tiles.example:8443' },
+    { template: 'HTTP://a.b/{z}', origin: 'http://a.b' },
+    { template: '/map/{z}/{x}/{y}.svg', origin: null },
+    { template: "https://x.example';script-src *", origin: null },
+  ])('the policy source of $template', ({ template, origin }) => {
+    expect(templateOrigin(template)).toBe(origin);
   });
 });
