@@ -44,9 +44,14 @@ describe('a database of the previous server', () => {
     const fresh = await testApp();
     try {
       const db = upgraded.app.db;
-      // Old rows stay as they were; seeds of features the old server did not have may add rows.
+      // Old rows stay as they were; seeds of features the old server did not have may add rows, and
+      // later schema steps may add columns.
       const after = rowsOf(db);
-      for (const table of Object.keys(before)) expect(after[table].slice(0, before[table].length), table).toEqual(before[table]);
+      for (const table of Object.keys(before)) {
+        const columns = Object.keys((before[table][0] ?? {}) as object);
+        const kept = after[table].slice(0, before[table].length).map((row) => Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c]])));
+        expect(kept, table).toEqual(before[table]);
+      }
       expect(schemaOf(db)).toEqual(schemaOf(fresh.app.db));
       // Every step is recorded once, the old ones with the time they ran then.
       const steps = db.prepare('SELECT feature, id, applied_at FROM schema_steps ORDER BY feature, id').all() as { applied_at: number }[];

@@ -122,3 +122,30 @@ describe('runMigrations', () => {
       }));
   });
 });
+
+describe('kept statements', () => {
+  it('compiles a text once, resets the row shape a caller chose, and never shares a busy one', () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    try {
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES (\'a\'), (\'b\')');
+      const sql = 'SELECT id, name FROM t ORDER BY id';
+      const first = db.prepare(sql);
+      expect(first.pluck().all()).toEqual([1, 2]);
+      const again = db.prepare(sql);
+      expect(again).toBe(first);
+      expect(again.all()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
+      // Reading a statement's rows one by one while the same text runs again inside the loop.
+      const names: string[] = [];
+      for (const row of db.prepare(sql).iterate() as Iterable<{ id: number }>) {
+        names.push((db.prepare(sql).all() as { name: string }[])[row.id - 1].name);
+      }
+      expect(names).toEqual(['a', 'b']);
+      expect(db.prepare('INSERT INTO t (name) VALUES (?)').run('c').changes).toBe(1);
+      expect(db.prepare('INSERT INTO t (name) VALUES (?)').run('d').lastInsertRowid).toBe(4);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -44,6 +44,36 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  return keepStatements(db);
+}
+
+/** Distinct statement texts kept per connection; the least recently used go first beyond this. */
+export const keptStatementLimit = 1000;
+
+/**
+ * Makes `db.prepare(sql)` compile each text once: handlers write their SQL where they use it, and
+ * the connection keeps the compiled statement for the next request. A kept statement comes back
+ * with its row shape reset (a caller's `.pluck()` does not leak to the next caller); one still
+ * busy in an iteration is not shared, a fresh one is compiled instead.
+ */
+export function keepStatements(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    const found = kept.get(sql);
+    if (found && !found.busy) {
+      // Most recently used last, so the oldest is the first key.
+      kept.delete(sql);
+      kept.set(sql, found);
+      if (found.reader) found.raw(false).pluck(false).expand(false);
+      return found;
+    }
+    const statement = compile(sql);
+    if (found) return statement;
+    kept.set(sql, statement);
+    if (kept.size > keptStatementLimit) kept.delete(kept.keys().next().value as string);
+    return statement;
+  }) as Db['prepare'];
   return db;
 }
 

@@ -97,6 +97,52 @@ describe('exchange goods list', () => {
   });
 });
 
+describe('exchange goods list, paged through keys', () => {
+  it('gives a page the same rows whether the page before it was asked for here, or not at all', async () => {
+    const { seed, pages } = await wholeOrder({ orderid: 1 });
+    // A second server over the same data knows none of the first one's pages.
+    const other = await testApp({ dataDir: t.dataDir });
+    try {
+      const jump = async (page: number) => {
+        const res = await other.app.inject({
+          method: 'POST',
+          url: '/rapi/exchange/exchangeList',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: formBody({ page, randid: seed, groupid: 0, orderid: 1 }),
+        });
+        return (res.json() as Envelope<PageData>).data.data.map((r) => r.id);
+      };
+      expect(await jump(4)).toEqual(pages[3].data.map((r) => r.id));
+      expect(await jump(2)).toEqual(pages[1].data.map((r) => r.id));
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('follows goods taken off sale and put back: the total, the pages and the categories', async () => {
+    const before = await wholeOrder();
+    const [gone] = before.ids;
+    const { group_id: groupid } = t.app.db.prepare('SELECT group_id FROM exchange_goods WHERE id = ?').get(gone) as { group_id: number };
+    const inGroup = (await list({ page: 1, groupid, orderid: 0, randid: -1 })).data.total;
+    t.app.db.prepare('UPDATE exchange_goods SET is_on_sale = 0 WHERE id = ?').run(gone);
+    try {
+      const after = await wholeOrder();
+      expect(after.pages[0].total).toBe(before.pages[0].total - 1);
+      expect(after.ids).not.toContain(gone);
+      expect(after.ids).toHaveLength(before.ids.length - 1);
+      expect((await list({ page: 1, groupid, orderid: 0, randid: -1 })).data.total).toBe(inGroup - 1);
+    } finally {
+      t.app.db.prepare('UPDATE exchange_goods SET is_on_sale = 1 WHERE id = ?').run(gone);
+    }
+    expect((await list({ page: 1, groupid: 0, orderid: 0, randid: -1 })).data.total).toBe(before.pages[0].total);
+  });
+
+  it('answers a page far past the end at once, with no rows', async () => {
+    const res = await list({ page: '999999999999999', randid: 7, groupid: 0, orderid: 2 });
+    expect(res.data).toMatchObject({ current_page: 999999999999999, data: [] });
+  });
+});
+
 describe('further goods of a detail', () => {
   it('answers without page: the same category first, never the goods itself', async () => {
     const res = await list({ id: 30, groupid: 0, orderid: 0 });
@@ -166,5 +212,26 @@ describe('categories and banners', () => {
     const video = res.data.find((b) => b.type === 1)!;
     expect(video.url).toMatch(/^https?:\/\/.+\/media\/exchange-banner\.webm$/);
     expect(video.pics).toMatch(/^\/exb-\d\.svg$/);
+  });
+});
+
+describe('operator: extra goods', () => {
+  it('adds goods that every list order covers once, and removes exactly them', async () => {
+    const before = await wholeOrder({ orderid: 1 });
+    const added = await post<{ count: number }>('/dev/exchange/extraGoods', { count: 25 });
+    expect(added).toMatchObject({ status: 200, data: { count: 25 } });
+    try {
+      for (const orderid of [0, 1, 2]) {
+        const { ids, pages } = await wholeOrder({ orderid });
+        expect(pages[0].total).toBe(before.pages[0].total + 25);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids).toHaveLength(pages[0].total);
+      }
+      expect((await post('/dev/exchange/extraGoods', { count: 0 })).status).toBe(400);
+    } finally {
+      expect((await post<{ count: number }>('/dev/exchange/extraGoods/remove', {})).data.count).toBe(25);
+    }
+    const after = await wholeOrder({ orderid: 1 });
+    expect([...after.ids].sort((a, b) => a - b)).toEqual([...before.ids].sort((a, b) => a - b));
   });
 });

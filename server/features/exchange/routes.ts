@@ -10,6 +10,7 @@ import type { ExchangeGoodsItem, ExchangeGoodsRecord } from '../../../src/common
 import type { Banner, Category, GoodsSpec, Paged, SeededPaged } from '../../../src/common/wire/shared';
 import type { Db } from '../../core/db';
 import type { ExchangeGoodsTable } from './schema';
+import { seededOrder, type SeededOrder, type SortKey } from './order';
 import { fail, ok, status } from '../../core/envelope';
 import { pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
@@ -68,19 +69,22 @@ function sortFrom(text: unknown): string {
 
 const columns = 'id, title, pics, money, freight_cents, sales';
 
-function listPage(db: Db, params: Record<string, unknown>): SeededPaged<ExchangeGoodsItem> {
+/** Sort keys → the seeded order's sort. */
+function orderSortFrom(text: unknown): SortKey {
+  return ({ 1: 'sales', 2: 'popularity' } as const)[whole(text, 0)] ?? 'none';
+}
+
+/** Goods on sale in a category (0 = all), as the triggers of the order's schema step keep them. */
+function onSaleCount(db: Db, groupid: number): number {
+  return (db.prepare('SELECT n FROM exchange_on_sale_counts WHERE group_id = ?').pluck().get(groupid) as number | undefined) ?? 0;
+}
+
+function listPage(db: Db, order: SeededOrder, params: Record<string, unknown>): SeededPaged<ExchangeGoodsItem> {
   const page = pageFrom(params.page);
   const seed = seedFrom(params.randid);
   const groupid = Math.max(0, whole(params.groupid, 0));
-  const where = 'is_on_sale = 1 AND (@groupid = 0 OR group_id = @groupid)';
-  const total = (db.prepare(`SELECT COUNT(*) FROM exchange_goods WHERE ${where}`).pluck().get({ groupid }) as number) ?? 0;
-  const rows = db
-    .prepare(
-      `SELECT ${columns} FROM exchange_goods WHERE ${where}
-       ORDER BY ${sortFrom(params.orderid)} exchange_rank(@seed, id), id
-       LIMIT @limit OFFSET @offset`,
-    )
-    .all({ groupid, seed, limit: exchangePageSize, offset: (page - 1) * exchangePageSize }) as GoodsRow[];
+  const total = onSaleCount(db, groupid);
+  const rows = order.page<GoodsRow>({ sort: orderSortFrom(params.orderid), groupid, seed }, page, exchangePageSize, total);
   return { ...paging(total, page), randid: seed, data: rows.map(goodsItem) };
 }
 
@@ -95,16 +99,23 @@ function refusal(reason: 'badId' | 'notFound') {
   return reason === 'badId' ? fail(status.badRequest, exchangeMessages.badId) : fail(status.notFound, exchangeMessages.notFound);
 }
 
-/** Further goods: the same category first (the list's, else the goods' own), in the list's sort order. */
-function recommendations(db: Db, goods: RecordRow, params: Record<string, unknown>): Paged<ExchangeGoodsItem> {
+/**
+ * Further goods: the same category first (the list's, else the goods' own), then the others, each
+ * in the list's sort order with the goods' id as the seed.
+ */
+function recommendations(order: SeededOrder, goods: RecordRow, params: Record<string, unknown>): Paged<ExchangeGoodsItem> {
   const groupid = whole(params.groupid, 0) > 0 ? whole(params.groupid, 0) : goods.group_id;
-  const rows = db
-    .prepare(
-      `SELECT ${columns} FROM exchange_goods WHERE is_on_sale = 1 AND id <> @id
-       ORDER BY (group_id = @groupid) DESC, ${sortFrom(params.orderid)} exchange_rank(@id, id), id
-       LIMIT @limit`,
-    )
-    .all({ id: goods.id, groupid, limit: recommendCount }) as GoodsRow[];
+  const sort = orderSortFrom(params.orderid);
+  const same = order.first<GoodsRow & { group_id: number }>({ sort, groupid, seed: goods.id }, recommendCount, (row) => row.id !== goods.id);
+  const others =
+    same.length < recommendCount
+      ? order.first<GoodsRow & { group_id: number }>(
+          { sort, groupid: 0, seed: goods.id },
+          recommendCount - same.length,
+          (row) => row.id !== goods.id && row.group_id !== groupid,
+        )
+      : [];
+  const rows = [...same, ...others];
   return { total: rows.length, current_page: 1, last_page: 1, data: rows.map(goodsItem) };
 }
 
@@ -168,7 +179,7 @@ function goodsRecord(db: Db, row: RecordRow): ExchangeGoodsRecord {
 }
 
 export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
-  app.db.function('exchange_rank', { deterministic: true }, (seed: unknown, id: unknown) => seededRank(Number(seed), Number(id)));
+  const order = seededOrder(app.db, `${columns}, group_id`);
 
   if (existsSync(mediaDir)) {
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
@@ -189,9 +200,9 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'exchange', ['list', 'recommend'], { auth: 'none' }, ({ db, params }) => {
     if (params.page === undefined && 'id' in params) {
       const goods = findGoods(db, params.id);
-      return typeof goods === 'string' ? refusal(goods) : ok(recommendations(db, goods, params));
+      return typeof goods === 'string' ? refusal(goods) : ok(recommendations(order, goods, params));
     }
-    return ok(listPage(db, params));
+    return ok(listPage(db, order, params));
   });
 
   route(app, 'exchange', 'search', { auth: 'none' }, ({ db, params }) => {

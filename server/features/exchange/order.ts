@@ -1,0 +1,216 @@
+// The seeded random order of the exchange goods list, read page by page through indexes.
+//
+// Every goods row carries a random `rand_key` (0 < key < 2^32, set once when the row is written).
+// A seed picks a point on that key's circle; the order for the seed is the keys from that point
+// upwards, then from 0 up to it (ties by id). With a sort key (sales, popularity) the goods are
+// ordered by it first, and each run of equal values is ordered that way. One seed therefore gives
+// one order on every page, another seed another order, and the pages share no id and cover the list.
+//
+// Each page continues from where the page before it ended (keyset paging): a few index seeks,
+// however long the catalogue is and however deep the page. The cursor after each page served is
+// kept in memory per seed, filter and sort; a page whose predecessor is not known (a server started
+// since, a client jumping ahead) is reached by walking from the nearest known page, in the same order.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../../core/db';
+
+export type SortKey = 'none' | 'sales' | 'popularity';
+
+/** What identifies one ordering: the sort key, the category (0 = all) and the seed. */
+export interface OrderKey {
+  sort: SortKey;
+  groupid: number;
+  seed: number;
+}
+
+/** Where a walk stands: after (key, id) within the run `value` of the sort key, upper or lower arc. */
+interface Cursor {
+  value: number;
+  arc: 0 | 1;
+  key: number;
+  id: number;
+  /** The order is exhausted. */
+  done?: boolean;
+}
+
+const circle = 2 ** 32;
+
+/** The seed's point on the key circle: a 32-bit mix, so neighbouring seeds land far apart. */
+export function seedPoint(seed: number): number {
+  let h = Math.imul(seed ^ 0x2545f491, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+interface Statements {
+  /** Rows of one run and arc after a cursor, in key order. */
+  range: Statement;
+  /** The sort key's highest value, and the highest below a value. */
+  firstValue: Statement | null;
+  nextValue: Statement | null;
+}
+
+const sortColumns: Record<SortKey, string | null> = { none: null, sales: 'sales', popularity: 'popularity' };
+
+/** Remembered cursors; the oldest go first once there are this many. */
+const cursorLimit = 50_000;
+
+export interface SeededOrder {
+  /**
+   * The rows of page `page` (1-based) of `size` rows, with the columns `columns` named; `total` is
+   * the number of rows of the whole order (a page past it is empty without a walk).
+   */
+  page<Row>(order: OrderKey, page: number, size: number, total: number): Row[];
+  /** The first `count` rows of the order that `keep` accepts (all by default). */
+  first<Row>(order: OrderKey, count: number, keep?: (row: Row) => boolean): Row[];
+}
+
+/** `columns` are the goods columns a page row carries (without `rand_key`). */
+export function seededOrder(db: Db, columns: string): SeededOrder {
+  const statements = new Map<string, Statements>();
+  const cursors = new Map<string, Cursor>();
+
+  function statementsFor(sort: SortKey, hasGroup: boolean): Statements {
+    const name = `${sort}:${hasGroup}`;
+    let found = statements.get(name);
+    if (found) return found;
+    const column = sortColumns[sort];
+    const where = `is_on_sale = 1${hasGroup ? ' AND group_id = @groupid' : ''}`;
+    found = {
+      range: db.prepare(
+        `SELECT ${columns}, rand_key FROM exchange_goods
+         WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
+         ORDER BY rand_key, id LIMIT @limit`,
+      ),
+      // ORDER BY … LIMIT 1 rather than MAX(): a seek to the index's end, never a scan of the range.
+      firstValue: column ? db.prepare(`SELECT ${column} FROM exchange_goods WHERE ${where} ORDER BY ${column} DESC LIMIT 1`).pluck() : null,
+      nextValue: column
+        ? db.prepare(`SELECT ${column} FROM exchange_goods WHERE ${where} AND ${column} < @value ORDER BY ${column} DESC LIMIT 1`).pluck()
+        : null,
+    };
+    statements.set(name, found);
+    return found;
+  }
+
+  function start(order: OrderKey, s: Statements): Cursor {
+    const point = seedPoint(order.seed);
+    if (!s.firstValue) return { value: 0, arc: 0, key: point, id: -1 };
+    const value = s.firstValue.get({ groupid: order.groupid }) as number | undefined;
+    return value === undefined ? { value: 0, arc: 0, key: 0, id: 0, done: true } : { value, arc: 0, key: point, id: -1 };
+  }
+
+  /** Up to `count` rows after `cursor`, and the cursor after them. */
+  function take<Row>(order: OrderKey, s: Statements, from: Cursor, count: number): { rows: Row[]; cursor: Cursor } {
+    const point = seedPoint(order.seed);
+    const rows: Row[] = [];
+    let cursor = from;
+    while (rows.length < count && !cursor.done) {
+      const got = s.range.all({
+        groupid: order.groupid,
+        value: cursor.value,
+        key: cursor.key,
+        id: cursor.id,
+        below: cursor.arc === 0 ? circle : point,
+        limit: count - rows.length,
+      }) as (Row & { rand_key: number; id: number })[];
+      for (const row of got) {
+        const { rand_key: key, ...rest } = row;
+        rows.push(rest as unknown as Row);
+        cursor = { ...cursor, key, id: row.id };
+      }
+      if (rows.length >= count) break;
+      // This arc is used up: the lower arc of the same run, then the next run.
+      if (cursor.arc === 0) {
+        cursor = { value: cursor.value, arc: 1, key: -1, id: -1 };
+        continue;
+      }
+      const next = s.nextValue ? (s.nextValue.get({ groupid: order.groupid, value: cursor.value }) as number | undefined) : undefined;
+      cursor = next === undefined ? { ...cursor, done: true } : { value: next, arc: 0, key: point, id: -1 };
+    }
+    return { rows, cursor };
+  }
+
+  function remember(name: string, cursor: Cursor): void {
+    cursors.delete(name);
+    cursors.set(name, cursor);
+    if (cursors.size > cursorLimit) cursors.delete(cursors.keys().next().value as string);
+  }
+
+  return {
+    page<Row>(order: OrderKey, page: number, size: number, total: number): Row[] {
+      if (page < 1 || (page - 1) * size >= total) return [];
+      const s = statementsFor(order.sort, order.groupid > 0);
+      const base = `${order.sort}|${order.groupid}|${order.seed}|`;
+      let known = page - 1;
+      while (known > 0 && !cursors.has(base + known)) known -= 1;
+      let cursor = known > 0 ? cursors.get(base + known)! : start(order, s);
+      let rows: Row[] = [];
+      for (let n = known + 1; n <= page; n += 1) {
+        ({ rows, cursor } = take<Row>(order, s, cursor, size));
+        remember(base + n, cursor);
+        if (cursor.done && n < page) return [];
+      }
+      return rows;
+    },
+    first<Row>(order: OrderKey, count: number, keep: (row: Row) => boolean = () => true): Row[] {
+      const s = statementsFor(order.sort, order.groupid > 0);
+      const kept: Row[] = [];
+      let cursor = start(order, s);
+      // In batches a little larger than what is missing, until enough rows passed or the order ends.
+      while (kept.length < count && !cursor.done) {
+        const batch = take<Row>(order, s, cursor, 2 * (count - kept.length) + 1);
+        cursor = batch.cursor;
+        for (const row of batch.rows) if (kept.length < count && keep(row)) kept.push(row);
+      }
+      return kept;
+    },
+  };
+}
+
+/**
+ * The schema step behind this order: the random key of every goods row (new rows get theirs from
+ * a trigger), the indexes each sort and filter reads through, and the on-sale counts per category
+ * (0 = all) that triggers keep, so a page need not count the catalogue.
+ */
+export const exchangeOrderMigration = {
+  name: 'exchange goods: random keys, order indexes and on-sale counts',
+  up: `
+    ALTER TABLE exchange_goods ADD COLUMN rand_key INTEGER NOT NULL DEFAULT 0;
+    UPDATE exchange_goods SET rand_key = 1 + abs(random() % 4294967295);
+    CREATE TRIGGER exchange_goods_rand_key AFTER INSERT ON exchange_goods WHEN NEW.rand_key = 0
+    BEGIN
+      UPDATE exchange_goods SET rand_key = 1 + abs(random() % 4294967295) WHERE id = NEW.id;
+    END;
+    CREATE INDEX exchange_goods_order ON exchange_goods (is_on_sale, rand_key);
+    CREATE INDEX exchange_goods_group_order ON exchange_goods (is_on_sale, group_id, rand_key);
+    CREATE INDEX exchange_goods_sales_order ON exchange_goods (is_on_sale, sales, rand_key);
+    CREATE INDEX exchange_goods_group_sales_order ON exchange_goods (is_on_sale, group_id, sales, rand_key);
+    CREATE INDEX exchange_goods_popularity_order ON exchange_goods (is_on_sale, popularity, rand_key);
+    CREATE INDEX exchange_goods_group_popularity_order ON exchange_goods (is_on_sale, group_id, popularity, rand_key);
+
+    CREATE TABLE exchange_on_sale_counts (
+      group_id INTEGER PRIMARY KEY,
+      n INTEGER NOT NULL
+    );
+    INSERT INTO exchange_on_sale_counts (group_id, n) SELECT 0, COUNT(*) FROM exchange_goods WHERE is_on_sale = 1;
+    INSERT INTO exchange_on_sale_counts (group_id, n)
+      SELECT group_id, COUNT(*) FROM exchange_goods WHERE is_on_sale = 1 GROUP BY group_id;
+    CREATE TRIGGER exchange_goods_count_insert AFTER INSERT ON exchange_goods WHEN NEW.is_on_sale = 1
+    BEGIN
+      INSERT INTO exchange_on_sale_counts (group_id, n) VALUES (NEW.group_id, 1)
+        ON CONFLICT (group_id) DO UPDATE SET n = n + 1;
+      UPDATE exchange_on_sale_counts SET n = n + 1 WHERE group_id = 0;
+    END;
+    CREATE TRIGGER exchange_goods_count_delete AFTER DELETE ON exchange_goods WHEN OLD.is_on_sale = 1
+    BEGIN
+      UPDATE exchange_on_sale_counts SET n = n - 1 WHERE group_id IN (0, OLD.group_id);
+    END;
+    CREATE TRIGGER exchange_goods_count_update AFTER UPDATE OF is_on_sale, group_id ON exchange_goods
+    BEGIN
+      UPDATE exchange_on_sale_counts SET n = n - 1 WHERE OLD.is_on_sale = 1 AND group_id IN (0, OLD.group_id);
+      INSERT INTO exchange_on_sale_counts (group_id, n) SELECT NEW.group_id, 1 WHERE NEW.is_on_sale = 1
+        ON CONFLICT (group_id) DO UPDATE SET n = n + 1;
+      UPDATE exchange_on_sale_counts SET n = n + 1 WHERE NEW.is_on_sale = 1 AND group_id = 0;
+    END;
+  `,
+};
