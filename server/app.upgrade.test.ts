@@ -1,6 +1,7 @@
 // A database written by the server before features numbered their own schema steps: it must open
 // on this one with every row where it was. The fixture is that server's database after its first
-// start (seed), a check-in and a chat message of the demo customer, kept gzipped.
+// start (seed) and some use by the demo customer — a check-in, a chat message, a recharge card, a
+// follow — kept gzipped.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -60,9 +61,9 @@ describe('a database of the previous server', () => {
       for (const old of oldSteps) expect(times.has(old.applied_at)).toBe(true);
       expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'migrations'").get()).toBeUndefined();
 
-      // The demo customer still signs in and sees their orders and the coins of their check-in.
+      // The demo customer still signs in and sees their orders and the coins of the check-in and the card.
       const signIn = await post<{ coin: number }>(upgraded.app, '/rapi/Login/accountLogin', { phone: '13800000001', password: defaultDemoPassword });
-      expect(signIn).toMatchObject({ status: 200, data: { coin: 1205 } });
+      expect(signIn).toMatchObject({ status: 200, data: { coin: 1305 } });
       const list = await post<{ total: number }>(upgraded.app, '/rapi/Order/orderList', { page: 1, type: 0 }, signIn.token);
       expect(list.data.total).toBe(5);
     } finally {

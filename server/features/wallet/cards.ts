@@ -6,7 +6,7 @@
 // Other features issue cards here (`issueCard`) and learn of redemptions (`onCardRedeemed`).
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../core/db';
-import { fail, ok, type Outcome } from '../../core/envelope';
+import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { atomically, refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
 import { hashPasswordSync, verifyPassword } from '../accounts';
@@ -28,8 +28,6 @@ export const cardMessages = {
   cardLimited: '该充值卡尝试次数过多，请稍后再试',
   redeemed: '充值成功，获得{coins}金币',
 } as const;
-
-export const cardRefusal = { invalid: 400, wrong: 403, state: 409, limited: 429 } as const;
 
 export interface CardRow {
   id: number;
@@ -148,15 +146,15 @@ export interface Redemption {
 
 /** Redeems a card for the user: the coins and the refusal texts the app shows. */
 export async function redeemCard(db: Db, r: Redemption): Promise<Outcome<{ coins: number; cardId: number }>> {
-  if (r.cardNo.length !== cardFormat.numberLength) return fail(cardRefusal.invalid, cardMessages.badNumber);
-  if (r.cardPassword.length !== cardFormat.passwordLength) return fail(cardRefusal.invalid, cardMessages.badPassword);
+  if (r.cardNo.length !== cardFormat.numberLength) return fail(status.badRequest, cardMessages.badNumber);
+  if (r.cardPassword.length !== cardFormat.passwordLength) return fail(status.badRequest, cardMessages.badPassword);
   const attempt = takeAttempt(db, r.userId, r.cardNo, r.now);
-  if ('refusal' in attempt) return fail(cardRefusal.limited, attempt.refusal);
+  if ('refusal' in attempt) return fail(status.tooMany, attempt.refusal);
 
   const card = findCard(db, r.cardNo);
   decoyHash ??= hashPasswordSync(newCardPassword());
   const isRight = await verifyPassword(r.cardPassword, card?.password_hash ?? decoyHash);
-  if (!card || !isRight) return fail(cardRefusal.wrong, cardMessages.wrong);
+  if (!card || !isRight) return fail(status.denied, cardMessages.wrong);
   // The right password is no guess: it does not count against the user.
   db.prepare('DELETE FROM card_attempts WHERE id = ?').run(attempt.attemptId);
 
@@ -169,7 +167,7 @@ export async function redeemCard(db: Db, r: Redemption): Promise<Outcome<{ coins
       .run(r.userId, r.now, card.id, r.now).changes;
     if (changed !== 1) {
       const now = findCard(db, r.cardNo)!;
-      refuse(cardRefusal.state, now.used_by !== null ? cardMessages.used : cardMessages.expired);
+      refuse(status.conflict, now.used_by !== null ? cardMessages.used : cardMessages.expired);
     }
     moveWallet(db, { userId: r.userId, currency: 'coin', amount: card.coins, direction: 'in', remark: `充值卡充值：${card.card_no}`, now: r.now });
     const used = findCard(db, r.cardNo)!;

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, sendOutcome, type Outcome } from '../../core/envelope';
 import { centsFromYuanText, yuanFromCents } from '../../core/money';
+import { idFrom } from '../../core/params';
 import { detectImage, imageTypes } from '../../core/upload';
 import { readCardPhoto } from './card-reader';
 import { issueCard, newCardNumber, newCardPassword, type CardRow } from './cards';
@@ -24,7 +25,8 @@ function paramsOf(request: FastifyRequest): Record<string, string> {
   return out;
 }
 
-const idOf = (text: string | undefined) => (text && /^\d{1,12}$/.test(text.trim()) ? Number(text) : 0);
+/** An id or a count from 1 up; 0 for anything else. */
+const idOf = (text: string | undefined) => idFrom(text) ?? 0;
 
 export interface LedgerMismatch {
   userId: number;

@@ -3,16 +3,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { CoinRecordEntry, LastPayoutDetails, MoneyRecordEntry } from '../../../src/common/wire';
 import { unixNow, type Db } from '../../core/db';
-import { fail, ok } from '../../core/envelope';
+import { fail, ok, status } from '../../core/envelope';
 import { yuanFromCents } from '../../core/money';
 import type { Currency } from '../../core/wallet';
 import { beijingTime } from '../../core/time';
+import { idFrom, pageFrom } from '../../core/params';
 import { route } from '../../core/route';
 import { findUser } from '../accounts';
 import { bytesOfBase64, readCardPhoto } from './card-reader';
 import { redeemCard } from './cards';
 import { walletSettings } from './settings';
-import { applyWithdrawal, findWithdrawal, plainYuan, withdrawalMessages, withdrawalRecord, withdrawalRefusal, type WithdrawalRow } from './withdrawals';
+import { applyWithdrawal, findWithdrawal, plainYuan, withdrawalMessages, withdrawalRecord, type WithdrawalRow } from './withdrawals';
 
 export const recordPageSize = 15;
 export const withdrawalPageSize = 10;
@@ -29,12 +30,6 @@ export const unreadableStatus = 422;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** Page 1 for -1, 0 or anything that is no whole number. */
-export function pageOf(value: unknown): number {
-  const n = typeof value === 'string' && /^\d{1,9}$/.test(value.trim()) ? Number(value) : 1;
-  return Math.max(1, n);
-}
-
 function paged<R>(total: number, page: number, size: number, data: R[]) {
   return { total, current_page: page, last_page: Math.ceil(total / size), data };
 }
@@ -48,7 +43,7 @@ interface LedgerRow {
 }
 
 function ledgerPage(db: Db, userId: number, currency: Currency, pageText: unknown) {
-  const page = pageOf(pageText);
+  const page = pageFrom(pageText);
   const total = db.prepare('SELECT COUNT(*) FROM wallet_records WHERE user_id = ? AND currency = ?').pluck().get(userId, currency) as number;
   const rows = db
     .prepare('SELECT id, type, amount, remark, created_at FROM wallet_records WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -130,7 +125,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   );
 
   route(app, 'me', 'withdrawalList', { auth: 'required' }, ({ db, user, params }) => {
-    const page = pageOf(params.page);
+    const page = pageFrom(params.page);
     const total = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(user.id) as number;
     const rows = db
       .prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -147,11 +142,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, 'me', 'withdrawalView', { auth: 'required' }, ({ db, user, params }) => {
-    const id = pageOf(params.id);
+    const id = idFrom(params.id) ?? 0;
     const row = findWithdrawal(db, id);
     // Another user's application answers as a missing one.
-    if (!row || row.user_id !== user.id || !/^\d+$/.test(text(params.id).trim())) {
-      return fail(withdrawalRefusal.notFound, withdrawalMessages.notFound);
+    if (!row || row.user_id !== user.id) {
+      return fail(status.notFound, withdrawalMessages.notFound);
     }
     return ok(withdrawalRecord(row));
   });

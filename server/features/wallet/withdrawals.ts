@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { Withdrawal } from '../../../src/common/wire';
 import type { Db } from '../../core/db';
-import { fail, ok, type Outcome } from '../../core/envelope';
+import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { centsFromYuanText, yuanFromCents } from '../../core/money';
 import { atomically, refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
@@ -37,8 +37,6 @@ export const withdrawalMessages = {
   approved: '已通过',
   refused: '已拒绝，金额已退回余额',
 } as const;
-
-export const withdrawalRefusal = { invalid: 400, wrong: 403, notFound: 404, state: 409 } as const;
 
 export interface WithdrawalRow {
   id: number;
@@ -109,33 +107,33 @@ const trimmed = (value: string) => value.trim();
 
 export function applyWithdrawal(db: Db, a: Application): Outcome<{ id: number }> {
   const type = Number(a.blankType);
-  if (type !== payoutTypes.alipay && type !== payoutTypes.bankCard) return fail(withdrawalRefusal.invalid, withdrawalMessages.badType);
+  if (type !== payoutTypes.alipay && type !== payoutTypes.bankCard) return fail(status.badRequest, withdrawalMessages.badType);
   // The bank name only matters for bank cards; for Alipay whatever the form held is dropped.
   const blank = type === payoutTypes.bankCard ? trimmed(a.blank) : '';
-  if (type === payoutTypes.bankCard && !blank) return fail(withdrawalRefusal.invalid, withdrawalMessages.noBank);
+  if (type === payoutTypes.bankCard && !blank) return fail(status.badRequest, withdrawalMessages.noBank);
   const account = trimmed(a.blankAccount);
-  if (!account) return fail(withdrawalRefusal.invalid, withdrawalMessages.noAccount);
+  if (!account) return fail(status.badRequest, withdrawalMessages.noAccount);
   const userName = trimmed(a.blankUserName);
-  if (!userName) return fail(withdrawalRefusal.invalid, withdrawalMessages.noUserName);
+  if (!userName) return fail(status.badRequest, withdrawalMessages.noUserName);
   if ([...blank].length > withdrawalLimits.bank || [...account].length > withdrawalLimits.account || [...userName].length > withdrawalLimits.userName) {
-    return fail(withdrawalRefusal.invalid, withdrawalMessages.tooLong);
+    return fail(status.badRequest, withdrawalMessages.tooLong);
   }
-  if (!trimmed(a.money)) return fail(withdrawalRefusal.invalid, withdrawalMessages.noMoney);
+  if (!trimmed(a.money)) return fail(status.badRequest, withdrawalMessages.noMoney);
   const cents = centsFromYuanText(a.money);
-  if (cents === null) return fail(withdrawalRefusal.invalid, withdrawalMessages.badMoney);
-  if (cents <= 0) return fail(withdrawalRefusal.invalid, withdrawalMessages.noMoney);
+  if (cents === null) return fail(status.badRequest, withdrawalMessages.badMoney);
+  if (cents <= 0) return fail(status.badRequest, withdrawalMessages.noMoney);
   const { minWithdrawalCents } = walletSettings(db);
-  if (cents < minWithdrawalCents) return fail(withdrawalRefusal.invalid, withdrawalMessages.belowMin.replace('{min}', plainYuan(minWithdrawalCents)));
-  if (!trimmed(a.verificationCode)) return fail(withdrawalRefusal.invalid, withdrawalMessages.noCode);
+  if (cents < minWithdrawalCents) return fail(status.badRequest, withdrawalMessages.belowMin.replace('{min}', plainYuan(minWithdrawalCents)));
+  if (!trimmed(a.verificationCode)) return fail(status.badRequest, withdrawalMessages.noCode);
 
   const code = checkCode(db, { phone: a.phone, key: a.codeKey, code: trimmed(a.verificationCode) }, a.now);
-  if ('refusal' in code) return fail(withdrawalRefusal.wrong, code.refusal);
+  if ('refusal' in code) return fail(status.denied, code.refusal);
 
   const outcome = atomically(db, () => {
-    if (!useCode(db, code.codeId, a.now)) refuse(withdrawalRefusal.state, smsMessages.used);
+    if (!useCode(db, code.codeId, a.now)) refuse(status.conflict, smsMessages.used);
     const withdrawalNo = newWithdrawalNo(db, a.now);
     const balance = db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(a.userId) as number;
-    if (balance < cents) refuse(withdrawalRefusal.state, withdrawalMessages.short);
+    if (balance < cents) refuse(status.conflict, withdrawalMessages.short);
     moveWallet(db, { userId: a.userId, currency: 'money', amount: cents, direction: 'out', remark: `提现申请：${withdrawalNo}`, now: a.now });
     const { lastInsertRowid } = db
       .prepare(
@@ -164,13 +162,13 @@ export interface Approval {
 
 /** The platform paid the application out; the held amount stays taken. */
 export function approveWithdrawal(db: Db, a: Approval): Outcome<null> {
-  if (!a.pics) return fail(withdrawalRefusal.invalid, withdrawalMessages.noProof);
-  if ([...a.information].length > withdrawalLimits.information) return fail(withdrawalRefusal.invalid, withdrawalMessages.tooLong);
+  if (!a.pics) return fail(status.badRequest, withdrawalMessages.noProof);
+  if ([...a.information].length > withdrawalLimits.information) return fail(status.badRequest, withdrawalMessages.tooLong);
   const outcome = atomically(db, () => {
     const row = findWithdrawal(db, a.id);
-    if (!row) refuse(withdrawalRefusal.notFound, withdrawalMessages.notFound);
-    if (row.status !== 0) refuse(withdrawalRefusal.state, withdrawalMessages.decided);
-    if (!(a.actualMoneyCents > 0 && a.actualMoneyCents <= row.money_cents)) refuse(withdrawalRefusal.invalid, withdrawalMessages.badActual);
+    if (!row) refuse(status.notFound, withdrawalMessages.notFound);
+    if (row.status !== 0) refuse(status.conflict, withdrawalMessages.decided);
+    if (!(a.actualMoneyCents > 0 && a.actualMoneyCents <= row.money_cents)) refuse(status.badRequest, withdrawalMessages.badActual);
     db.prepare(
       'UPDATE withdrawals SET status = 1, actual_money_cents = ?, information = ?, pics = ?, examine_time = ? WHERE id = ? AND status = 0',
     ).run(a.actualMoneyCents, a.information, a.pics, a.now, a.id);
@@ -182,15 +180,15 @@ export function approveWithdrawal(db: Db, a: Approval): Outcome<null> {
 /** The platform will not pay: the held amount goes back to the balance with its ledger line. */
 export function refuseWithdrawal(db: Db, r: { id: number; reason: string; now: number }): Outcome<null> {
   const reason = r.reason.trim();
-  if (!reason) return fail(withdrawalRefusal.invalid, withdrawalMessages.noReason);
-  if ([...reason].length > withdrawalLimits.reason) return fail(withdrawalRefusal.invalid, withdrawalMessages.tooLong);
+  if (!reason) return fail(status.badRequest, withdrawalMessages.noReason);
+  if ([...reason].length > withdrawalLimits.reason) return fail(status.badRequest, withdrawalMessages.tooLong);
   const outcome = atomically(db, () => {
     const row = findWithdrawal(db, r.id);
-    if (!row) refuse(withdrawalRefusal.notFound, withdrawalMessages.notFound);
+    if (!row) refuse(status.notFound, withdrawalMessages.notFound);
     const changed = db
       .prepare('UPDATE withdrawals SET status = 2, reason = ?, examine_time = ? WHERE id = ? AND status = 0')
       .run(reason, r.now, r.id).changes;
-    if (changed !== 1) refuse(withdrawalRefusal.state, withdrawalMessages.decided);
+    if (changed !== 1) refuse(status.conflict, withdrawalMessages.decided);
     moveWallet(db, { userId: row.user_id, currency: 'money', amount: row.money_cents, direction: 'in', remark: `提现退回：${row.withdrawal_no}`, now: r.now });
     return null;
   });
