@@ -29,6 +29,7 @@ import { nearbyFeature } from './features/nearby';
 import { exchangeFeature } from './features/exchange';
 import { ordersFeature } from './features/orders';
 import { paymentsFeature } from './features/payments';
+import { storeFeature } from './features/store';
 import { supportFeature } from './features/support';
 import { versionFeature } from './features/version';
 import { walletFeature } from './features/wallet';
@@ -44,6 +45,7 @@ export const features: readonly FeatureModule[] = [
   choiceFeature,
   supportFeature,
   nearbyFeature,
+  storeFeature,
   versionFeature,
 ];
 

@@ -220,3 +220,66 @@ export function shopGoodsPage(db: Db, merchantId: number, shopGroupId: number, p
 export function replyToComment(db: Db, commentId: number, reply: string): boolean {
   return db.prepare('UPDATE nearby_comments SET reply = ? WHERE id = ?').run(reply, commentId).changes > 0;
 }
+
+/** A merchant's activities in its own order, amounts in fen: what a store payment earns is worked out from them. */
+export function merchantActivities(db: Db, merchantId: number): { fullCents: number; reduce: number; envelopesCents: number }[] {
+  return db
+    .prepare('SELECT full_cents AS fullCents, reduce, envelopes_cents AS envelopesCents FROM nearby_activities WHERE merchant_id = ? ORDER BY sort, id')
+    .all(merchantId) as { fullCents: number; reduce: number; envelopesCents: number }[];
+}
+
+/** The owner of an open merchant; null for a merchant without one, undefined for no such merchant. */
+export function merchantOwner(db: Db, merchantId: number): number | null | undefined {
+  const row = db.prepare('SELECT owner_id FROM nearby_merchants WHERE id = ? AND is_open = 1').get(merchantId) as { owner_id: number | null } | undefined;
+  return row ? row.owner_id : undefined;
+}
+
+/** The shops a user owns (open or not): their orders are the user's to see. */
+export function ownedMerchantIds(db: Db, userId: number): number[] {
+  return db.prepare('SELECT id FROM nearby_merchants WHERE owner_id = ? ORDER BY id').pluck().all(userId) as number[];
+}
+
+export interface ShopGoodsRow {
+  id: number;
+  merchant_id: number;
+  title: string;
+  pics: string;
+  money_cents: number;
+  commission_cents: number;
+  freight_cents: number;
+  sales: number;
+  details: string;
+  danwei: string;
+}
+
+/** A goods of an open merchant's shop that is on sale. */
+export function findShopGoods(db: Db, goodsId: number): ShopGoodsRow | undefined {
+  return db
+    .prepare(
+      `SELECT g.id, g.merchant_id, g.title, g.pics, g.money_cents, g.commission_cents, g.freight_cents, g.sales, g.details, g.danwei
+       FROM nearby_shop_goods g JOIN nearby_merchants m ON m.id = g.merchant_id
+       WHERE g.id = ? AND g.is_on_sale = 1 AND m.is_open = 1`,
+    )
+    .get(goodsId) as ShopGoodsRow | undefined;
+}
+
+export interface NewComment {
+  merchantId: number;
+  userId: number;
+  nickname: string;
+  face: string;
+  rate: number;
+  content: string;
+  /** Picture paths; stored as the JSON text `[{url}]` the comment list sends, "" without any. */
+  pics: string[];
+  now: number;
+}
+
+/** A customer's comment on a merchant, shown first in its comment list. */
+export function addComment(db: Db, c: NewComment): number {
+  const pics = c.pics.length ? JSON.stringify(c.pics.map((url) => ({ url }))) : '';
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO nearby_comments (merchant_id, user_id, nickname, face, rate, content, pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(c.merchantId, c.userId, c.nickname, c.face, c.rate, c.content, pics, c.now);
+  return Number(lastInsertRowid);
+}
