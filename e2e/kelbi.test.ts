@@ -4,7 +4,7 @@
 // sheet, and a second goods paid partly in cash through the sandbox cashier.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appPerTest, shot } from './harness';
+import { appPerTest, baseUrl, shot } from './harness';
 import { exact, settled, signIn, toastPassed, top, waitForRoute } from './pages';
 import { get, post, registerCustomer as registerCustomerAs } from './server';
 
@@ -159,8 +159,20 @@ describe('Kelbi zone', () => {
     const goodsId = 1;
     const record = await info(goodsId);
     expect(record.spec).not.toBe(0);
-    await setWallet(customer.phone, 5, '0');
-    const { page } = await openApp('#/pages/login/login');
+    expect((await post('/dev/wallet', { phone: customer.phone, money: '0' })).status).toBe(200);
+    const { page, context } = await openApp('#/pages/login/login');
+
+    // The operator sets the customer's Kelbi on the console.
+    const operator = await context.newPage();
+    await operator.goto(new URL('dev/', baseUrl()).href);
+    const card = operator.locator('details.action').filter({ has: operator.locator('.title', { hasText: exact('设置用户 Kelbi') }) });
+    await card.locator('summary').click();
+    await card.getByLabel('手机号').fill(customer.phone);
+    await card.getByLabel('Kelbi').fill('5');
+    await card.getByRole('button', { name: exact('执行') }).click();
+    await expect.poll(async () => (await post<number>('/rapi/Me/getIntegral', {}, customer.token)).data).toBe(5);
+    await operator.close();
+
     await signIn(page, customer.phone, password);
     await page.evaluate((h) => (location.hash = h), `#/pages/choice/choiceInfo?id=${goodsId}&groupid=0&orderid=0`);
     const detail = top(page);
