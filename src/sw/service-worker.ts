@@ -4,8 +4,9 @@
 //
 // - Navigations to the app and the build's files are answered from the active build's cache.
 // - API requests (/rapi/) always go to the network. The replies of a few read-only lists and
-//   details are copied as they pass, and only when the network fails is the copy answered, marked
-//   with the header `x-velora-offline`, so the app can say that it is offline.
+//   details that are the same for everyone are copied as they pass, and only when the network
+//   fails is the copy answered, marked with the header `x-velora-offline`, so the app can say that
+//   it is offline.
 // - config.json always comes from the server; its last answer is kept only for when the server
 //   cannot be reached, so no old settings are used while the server answers.
 // - Pictures (uploads, generated and static ones) go to the network, with a copy for offline use.
@@ -41,12 +42,12 @@ const activeKey = 'active-build';
 /** Copies of pictures and replies beyond this many are dropped, oldest first. */
 const maxCopies = 400;
 
-/** Read-only API replies worth keeping for offline use: the exchange home and details, "我". */
+/** Read-only API replies worth keeping for offline use: the goods zones' lists and details and the
+ * about-us text, the same for everyone. Nothing personal is kept (no "我", no orders, no chat). */
 const copiedApi = [
-  /^\/rapi\/exchange\/(navList|bannerList|exchangeList|exchangeInfo|recommendList)$/,
+  /^\/rapi\/exchange\/(navList|bannerList|exchangeList|exchangeInfo)$/,
   /^\/rapi\/choice\/[A-Za-z]*(List|Info)$/,
-  /^\/rapi\/Me\/getCurrentLoginInfo$/,
-  /^\/rapi\/Agreement\/getAbout[A-Za-z]*$/,
+  /^\/rapi\/Agreement\/getAboutUS$/,
 ];
 const picturePaths = /^\/(uploads|res|static)\//;
 /** What a build holds besides index.html: hashed assets, the web app manifest and its icons. */

@@ -4,11 +4,11 @@ import { appName, appOs, appVersion, appVersionCode } from './app-info';
 
 /** Installing hands a checked update package to the service worker, which makes it the active
  * build; restarting reloads the page into it. */
-export function createAppService(appid: string): AppService {
+export function createAppService(appid: string, baseUri: string): AppService {
   return {
     properties: () => ({ version: appVersion, versionCode: appVersionCode, name: appName, appid, os: appOs }),
     install: (filePath) =>
-      import('./installer').then(({ installPackage }) => installPackage(filePath, { appid, versionCode: appVersionCode })),
+      import('./installer').then(({ installPackage }) => installPackage(filePath, { appid, versionCode: appVersionCode, baseUri })),
     restart: () => window.location.reload(),
     onVisibilityChange(listener) {
       const onChange = () => listener(document.visibilityState === 'visible');

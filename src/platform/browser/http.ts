@@ -102,7 +102,7 @@ function download(url: string, timeout: number): DownloadTask {
       emit({ kind: 'failed' });
       return;
     }
-    emit({ kind: 'completed', statusCode: result.statusCode, filePath: registerLocalFile(result.blob, 'download') });
+    emit({ kind: 'completed', statusCode: result.statusCode, filePath: registerLocalFile(result.blob, 'download', new URL(url, location.href).href) });
   };
   return {
     start() {

@@ -18,6 +18,8 @@ import { createWidgets } from './widgets';
 export interface BrowserPlatformOptions {
   /** Application identifier the app properties report. */
   appid: string;
+  /** The API server: the only origin an update package is installed from. */
+  baseUri: string;
   /** Map tiles (WGS-84, web mercator): a URL template with {z}, {x}, {y}; none = no tiles. */
   mapTiles?: string;
   /** The attribution the tile provider asks for. */
@@ -47,7 +49,7 @@ export function createBrowserPlatform(settings: BrowserPlatformOptions): Platfor
     dialler: createDialler(),
     keyboard: createKeyboard(),
     widgets: createWidgets(),
-    app: createAppService(settings.appid),
+    app: createAppService(settings.appid, settings.baseUri),
     log: { debug: (line) => console.debug(line) },
   };
 }

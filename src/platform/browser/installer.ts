@@ -10,6 +10,9 @@ const installWaitMs = 60_000;
 export interface InstalledApp {
   appid: string;
   versionCode: number;
+  /** The API server: an update is code the app will run, so only a package downloaded from the
+   * server the app already trusts is installed. */
+  baseUri: string;
 }
 
 function hex(buffer: ArrayBuffer): string {
@@ -48,7 +51,8 @@ export async function installPackage(filePath: string, app: InstalledApp): Promi
   try {
     if (!('serviceWorker' in navigator) || !crypto.subtle) return false;
     const file = await readLocalFile(filePath);
-    if (!file) return false;
+    if (!file?.source) return false;
+    if (new URL(file.source).origin !== new URL(app.baseUri || location.href, location.href).origin) return false;
     const { manifest, bodies } = readPackage(new Uint8Array(await file.blob.arrayBuffer()));
     const files = await checkedFiles(manifest, bodies, app);
     const registration = await within(workerWaitMs, navigator.serviceWorker.ready, null);

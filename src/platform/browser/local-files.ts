@@ -4,13 +4,15 @@
 interface LocalFile {
   blob: Blob;
   name: string;
+  /** A download's address, for the update installer's check of where a package came from. */
+  source?: string;
 }
 
 const files = new Map<string, LocalFile>();
 
-export function registerLocalFile(blob: Blob, name: string): string {
+export function registerLocalFile(blob: Blob, name: string, source?: string): string {
   const handle = URL.createObjectURL(blob);
-  files.set(handle, { blob, name });
+  files.set(handle, { blob, name, source });
   return handle;
 }
 
