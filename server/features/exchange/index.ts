@@ -6,7 +6,7 @@ import { exchangeOrderMigration } from './order';
 import { exchangeMigration } from './schema';
 import { exchangeSeed } from './seed';
 
-export { findOnSaleGoods, seededRank, specsOf, type OrderableGoods } from './routes';
+export { findOnSaleGoods, goodsPricedFrom, onSaleGoods, seededRank, specsOf, type OrderableGoods } from './routes';
 export type { ExchangeGoodsTable } from './schema';
 export { bannerVideoPath } from './seed';
 

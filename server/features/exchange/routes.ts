@@ -145,6 +145,23 @@ export function findOnSaleGoods(db: Db, id: number): OrderableGoods | undefined 
 
 export type OrderableGoods = Pick<ExchangeGoodsTable, 'id' | 'title' | 'pics' | 'money' | 'freight_cents' | 'spec' | 'danwei'>;
 
+/**
+ * Goods on sale, by id: with or without a delivery fee, from the first or the last, at most `limit`.
+ * The seeds of other features pick their demo goods with it.
+ */
+export function onSaleGoods(db: Db, pick: { fee: boolean; from: 'first' | 'last'; limit: number }): OrderableGoods[] {
+  const where = pick.fee ? 'freight_cents > 0' : 'freight_cents = 0';
+  const order = pick.from === 'first' ? 'ASC' : 'DESC';
+  return db
+    .prepare(`SELECT id, title, pics, money, freight_cents, spec, danwei FROM exchange_goods WHERE is_on_sale = 1 AND ${where} ORDER BY id ${order} LIMIT ?`)
+    .all(pick.limit) as OrderableGoods[];
+}
+
+/** Ids and prices (coins) of the goods of at least `minMoney` coins, on sale or not. */
+export function goodsPricedFrom(db: Db, minMoney: number): { id: number; money: number }[] {
+  return db.prepare('SELECT id, money FROM exchange_goods WHERE money >= ? ORDER BY id').all(minMoney) as { id: number; money: number }[];
+}
+
 /** The goods' specs in their order: each a name and its values as one comma-separated text. */
 export function specsOf(db: Db, goodsId: number): { name: string; spec_value: string }[] {
   return db.prepare('SELECT name, spec_value FROM exchange_specs WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as {

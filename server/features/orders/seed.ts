@@ -9,7 +9,7 @@ import { firstPicture } from '../../core/pictures';
 import type { SeedStep } from '../../core/seed';
 import { demoUsers } from '../accounts';
 import { orderAddressOf } from '../addresses';
-import { specsOf, type ExchangeGoodsTable } from '../exchange';
+import { goodsPricedFrom, onSaleGoods, specsOf, type ExchangeGoodsTable } from '../exchange';
 
 /** Exchange goods of at least this many coins award one Kelbi per hundred coins. */
 export const kelbiAwardFrom = 500;
@@ -38,11 +38,8 @@ const demoCarrier = '顺丰速运';
 type GoodsRow = Pick<ExchangeGoodsTable, 'id' | 'title' | 'pics' | 'money' | 'freight_cents' | 'danwei'>;
 
 function seedAwards(db: Db): void {
-  db.prepare(
-    `INSERT INTO exchange_goods_kelbi (goods_id, kelbi)
-     SELECT id, money / 100 FROM exchange_goods WHERE money >= ?
-     ON CONFLICT (goods_id) DO NOTHING`,
-  ).run(kelbiAwardFrom);
+  const insert = db.prepare('INSERT INTO exchange_goods_kelbi (goods_id, kelbi) VALUES (?, ?) ON CONFLICT (goods_id) DO NOTHING');
+  for (const goods of goodsPricedFrom(db, kelbiAwardFrom)) insert.run(goods.id, Math.floor(goods.money / 100));
 }
 
 /** The first value of each spec, as the goods detail would preselect nothing and a buyer might pick. */
@@ -86,19 +83,15 @@ function traceSteps(shipped: number): { time: number; status: string }[] {
 function seedDemoOrders(db: Db, now: number): void {
   const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(demoUsers.customer.phone) as number | undefined;
   if (userId === undefined) return;
-  const goods = (where: string, order: 'ASC' | 'DESC') =>
-    db
-      .prepare(`SELECT id, title, pics, money, freight_cents, danwei FROM exchange_goods WHERE is_on_sale = 1 AND ${where} ORDER BY id ${order} LIMIT 3`)
-      .all() as GoodsRow[];
-  const free = goods('freight_cents = 0', 'ASC');
+  const free = onSaleGoods(db, { fee: false, from: 'first', limit: 3 });
   // The order awaiting payment takes the last goods with a fee, so a demo purchase of the first
   // ones is not met by "an unpaid order of these goods exists".
   const pick: Record<DemoState, GoodsRow | undefined> = {
     received: free[0],
     shipped: free[1],
     paid: free[2],
-    cancelled: goods('freight_cents > 0', 'ASC')[0],
-    unpaid: goods('freight_cents > 0', 'DESC')[0],
+    cancelled: onSaleGoods(db, { fee: true, from: 'first', limit: 1 })[0],
+    unpaid: onSaleGoods(db, { fee: true, from: 'last', limit: 1 })[0],
   };
   const delivery = deliveryOf(db, userId);
   const insert = db.prepare(
