@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { defaultFacePath } from '../../../src/common/kit';
 import type { EvaluateReward } from '../../../src/common/wire/nearby';
 import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { atomically, refuse } from '../../core/transactions';
@@ -86,7 +87,7 @@ export function saveEvaluation(
       merchantId: order.merchant_id,
       userId: e.userId,
       nickname: author.nickname || author.phone,
-      face: author.face,
+      face: author.face || defaultFacePath,
       rate: e.rate,
       content: e.content,
       pics,
