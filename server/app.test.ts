@@ -1,12 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { features, operatorActionsOf } from './app';
 import type { ListedAction } from './core/operator';
 import { fail, ok } from './core/envelope';
 import { securityHeaders } from './core/headers';
 import { rapiRoute, route } from './core/route';
+import { logLevelFrom, optionsFromEnv } from './core/settings';
 import { testApp, type TestApp } from './core/testing';
 import { notBuiltText } from './core/web';
 
@@ -115,6 +117,46 @@ describe('request log', () => {
     expect(lines.join('')).not.toMatch(/secret/);
     const urls = lines.map((l) => JSON.parse(l) as { req?: { url: string } }).flatMap((l) => (l.req ? [l.req.url] : []));
     expect(urls).toEqual(['/rapi/Login/accountLogin?phone=*&password=*', '/cashier/alipay?pid=*']);
+  });
+
+  it('writes one line per request at info: what was asked, the status and the time taken', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await testApp({ logger: { level: 'info', stream } });
+    const before = lines.length;
+    try {
+      await logged.app.inject({ method: 'POST', url: '/rapi/exchange/exchangeList', headers: form, payload: 'page=1&randid=-1' });
+      await logged.app.inject({ method: 'GET', url: '/no/such/path' });
+    } finally {
+      await logged.close();
+    }
+    const entries = lines.slice(before).map((l) => JSON.parse(l) as { msg: string; req?: { url: string }; res?: { statusCode: number }; responseTime?: number });
+    const requests = entries.filter((e) => e.req);
+    expect(requests.map((e) => [e.msg, e.req?.url, e.res?.statusCode])).toEqual([
+      ['request completed', '/rapi/exchange/exchangeList', 200],
+      ['request completed', '/no/such/path', 404],
+    ]);
+    expect(requests.every((e) => typeof e.responseTime === 'number')).toBe(true);
+  });
+});
+
+describe('LOG_LEVEL', () => {
+  it.each([
+    [undefined, 'info'],
+    ['', 'info'],
+    ['warn', 'warn'],
+    [' Debug ', 'debug'],
+  ])('reads %j as %s', (text, level) => {
+    expect(logLevelFrom(text)).toBe(level);
+  });
+
+  it('stops the start on a level the logger does not know', () => {
+    expect(() => optionsFromEnv({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL "verbose" is none of fatal, error/);
   });
 });
 
@@ -232,13 +274,42 @@ describe('operator endpoints', () => {
 });
 
 describe('compression', () => {
-  it('compresses larger replies for clients that accept it, and leaves the others alone', async () => {
-    const payload = 'a=' + 'x'.repeat(4000);
-    const gz = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', headers: { ...form, 'accept-encoding': 'gzip' }, payload });
-    expect(gz.headers['content-encoding']).toBe('gzip');
-    const plain = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', headers: form, payload });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.json().data.a).toHaveLength(4000);
+  it.each([
+    ['a short reply goes plain: compressing it costs more than it saves', 4000, 'gzip, deflate, br', undefined],
+    ['a long reply goes in the best encoding the client accepts', 10_000, 'gzip, deflate, br', 'br'],
+    ['a long reply to a client without brotli', 10_000, 'gzip', 'gzip'],
+    ['a long reply to a client that accepts none', 10_000, '', undefined],
+  ])('%s', async (_, length, accepted, encoding) => {
+    const headers = accepted ? { ...form, 'accept-encoding': accepted } : form;
+    const res = await t.app.inject({ method: 'POST', url: '/rapi/Test/echo', headers, payload: 'a=' + 'x'.repeat(length) });
+    expect(res.headers['content-encoding']).toBe(encoding);
+  });
+
+  it("sends the build's precompressed copies as they are, and the file itself to a client that accepts none", async () => {
+    const distDir = join(t.dataDir, 'dist-compressed');
+    mkdirSync(join(distDir, 'assets'), { recursive: true });
+    const files = { 'index.html': '<!doctype html><title>Velora</title>', 'assets/index-abc123.js': 'export {}' };
+    for (const [file, text] of Object.entries(files)) {
+      writeFileSync(join(distDir, file), text);
+      writeFileSync(join(distDir, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(distDir, `${file}.gz`), gzipSync(text));
+    }
+    const built = await testApp({ distDir });
+    try {
+      for (const [url, text] of [['/', files['index.html']], ['/assets/index-abc123.js', files['assets/index-abc123.js']]]) {
+        const br = await built.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        expect(br.headers['content-encoding'], url).toBe('br');
+        expect(brotliDecompressSync(br.rawPayload).toString(), url).toBe(text);
+        const gz = await built.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+        expect(gz.headers['content-encoding'], url).toBe('gzip');
+        expect(gunzipSync(gz.rawPayload).toString(), url).toBe(text);
+        const plain = await built.app.inject({ url });
+        expect(plain.headers['content-encoding'], url).toBeUndefined();
+        expect(plain.body, url).toBe(text);
+      }
+    } finally {
+      await built.close();
+    }
   });
 });
 

@@ -14,7 +14,7 @@ import { answerFrameworkError, registerErrorAnswers } from './core/errors';
 import { orderFeatures, type FeatureModule } from './core/feature';
 import { parseForm, registerForms } from './core/forms';
 import { registerSecurityHeaders, templateOrigin } from './core/headers';
-import { withRequestSummary } from './core/logging';
+import { logEachRequest, withRequestSummary } from './core/logging';
 import { operatorCoreRoutes, type ListedAction } from './core/operator';
 import { pictureStore, type EnsurePicture } from './core/pictures';
 import { coreFeature, coreMigrations, legacySteps } from './core/schema';
@@ -56,6 +56,9 @@ declare module 'fastify' {
     ensurePicture: EnsurePicture;
   }
 }
+
+/** Replies at least this long are compressed on the fly (when the client accepts it). */
+export const compressThresholdBytes = 8 * 1024;
 
 /** Bodies other than uploads stay small: forms and JSON texts of a few records. */
 export const bodyLimitBytes = 1024 * 1024;
@@ -106,8 +109,10 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   // A tile server named in the settings serves the app's map pictures.
   registerSecurityHeaders(app, [templateOrigin(settings.mapTiles)].filter((o): o is string => o !== null));
   registerErrorAnswers(app);
-  // A phone on a slow line downloads the app's scripts and styles a third of their size.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Compressed on the fly only where it pays: the build's files come precompressed (web.ts), and an
+  // API reply of a few KiB (10 goods: 1.9 KiB) costs more server time to compress than it saves on
+  // the line (bench/README.md); long replies (order lists, goods records with rich text) still are.
+  await app.register(compress, { global: true, threshold: compressThresholdBytes, encodings: ['br', 'gzip'] });
   await registerForms(app);
 
   await app.register(uploadRoutes);
@@ -133,10 +138,12 @@ export async function buildApp(options: AppOptions = {}, modules: readonly Featu
   const settings = resolveSettings(options);
   const app = Fastify({
     logger: withRequestSummary(options.logger),
+    disableRequestLogging: true,
     bodyLimit: bodyLimitBytes,
     frameworkErrors: answerFrameworkError,
     routerOptions: { querystringParser: parseForm },
   });
+  logEachRequest(app);
   await app.register(fp(velora, { name: 'velora' }), { settings, modules });
   return app;
 }

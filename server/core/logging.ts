@@ -2,7 +2,7 @@
 // and where it came from. Never a header (the Authorization header carries the Session token),
 // never a body, and never a query value: a cashier link carries its one-time id there, and any
 // /rapi/ call may come as a GET with its password or code in the query.
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** The URL with every query value replaced by "*": "/cashier/alipay?pid=*". */
 export function maskedUrl(url: string): string {
@@ -31,4 +31,16 @@ export function withRequestSummary(logger: FastifyServerOptions['logger']): Fast
   if (!logger) return false;
   const base = logger === true ? {} : logger;
   return { ...base, serializers: { ...base.serializers, req: requestSummary } };
+}
+
+/**
+ * One line per request at info, written when the answer has gone: the request summary, the status
+ * and the time taken. Fastify's own pair of lines (one on arrival, one on completion) is turned off
+ * with `disableRequestLogging`, so logging costs one write a request instead of two.
+ */
+export function logEachRequest(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }

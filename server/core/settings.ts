@@ -82,8 +82,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
     mapTiles: env.MAP_TILES || undefined,
     mapAttribution: env.MAP_ATTRIBUTION || undefined,
-    logger: { level: env.LOG_LEVEL || 'info' },
+    logger: { level: logLevelFrom(env.LOG_LEVEL) },
   };
+}
+
+/** The levels LOG_LEVEL may name; at info the log has one line per request, errors and start-up. */
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** LOG_LEVEL, "info" when unset; a level the logger does not know stops the start with its reason. */
+export function logLevelFrom(text: string | undefined): LogLevel {
+  const level = (text ?? '').trim().toLowerCase();
+  if (!level) return 'info';
+  if (!(logLevels as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL "${text}" is none of ${logLevels.join(', ')}`);
+  return level as LogLevel;
 }
 
 /** Where `main.ts` listens: PORT (8080; 0 picks a free one) and HOST (127.0.0.1). */

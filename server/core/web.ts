@@ -57,15 +57,18 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false });
   });
 
-  await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', suppressWarning: true });
-  await app.register(fastifyStatic, { root: join(dataDir, 'res'), prefix: '/res/', decorateReply: false });
+  // The build is served first and lends `reply.sendFile` (index.html above) its options: the build
+  // writes a brotli and a gzip copy beside each file once, and the copy the browser accepts goes out
+  // as it is, never compressed again per request.
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
-    decorateReply: false,
     index: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: distHeaders(distDir),
     suppressWarning: true,
   });
+  await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, suppressWarning: true });
+  await app.register(fastifyStatic, { root: join(dataDir, 'res'), prefix: '/res/', decorateReply: false });
 }
