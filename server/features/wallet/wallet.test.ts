@@ -29,6 +29,8 @@ describe('recharge cards: pictures and photos', () => {
     const hashes = db().prepare('SELECT password_hash FROM recharge_cards').pluck().all() as string[];
     expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
     expect(hashes.some((h) => cards.some((c) => h.includes(c.cardPassword)))).toBe(false);
+    // The demo users' balances from the seeds of every feature are in the ledger from the start.
+    expect(ledgerMismatches(db())).toEqual([]);
   });
 
   // Photos of a printed card are turned any way and seen at an angle.
