@@ -1,4 +1,4 @@
-// 1,000 wallet movements sent at once: exchange orders (some beyond the coins), cancellations,
+// 1,000 wallet movements sent at once: exchange and Kelbi orders (some beyond the coins), check-ins, cancellations,
 // card redemptions (the same card by several users, wrong passwords), withdrawals (some beyond the
 // balance), and operator refusals and approvals. Afterwards every wallet equals its ledger sum, no
 // ledger ever ran below zero, and no card credited twice.
@@ -32,9 +32,15 @@ describe('wallet under concurrent movements', () => {
     const db = t.app.db;
     const pick = chooser(7);
     setWalletSetting(db, 'minWithdrawalCents', 10_000);
-    const members: Member[] = Array.from({ length: 80 }, () => makeMember(db, { coin: 1500, moneyCents: 100_000 }));
+    const members: Member[] = Array.from({ length: 80 }, () => makeMember(db, { coin: 1500, integral: 120, moneyCents: 100_000 }));
     const cheap = makeGoods(db, { money: 150, kelbi: 1 });
     const dear = makeGoods(db, { money: 400 });
+    // Kelbi-zone goods of 50 Kelbi and a fee: paid with Kelbi first, then from the balance.
+    const kelbiGoods = Number(
+      db
+        .prepare(`INSERT INTO choice_goods (group_id, title, pics, money, freight, spec, danwei, created_at) VALUES (101, '并发好物', '[{"url":"/g.svg"}]', 50, 3, 1, '盒', 0)`)
+        .run().lastInsertRowid,
+    );
     const now = unixNow();
     for (let i = 0; i < 16; i++) issueCard(db, { cardNo: newCardNumber(db), cardPassword: newCardPassword(), coins: 100 + 100 * (i % 3), now });
     const cards = unusedCards(db);
@@ -57,7 +63,13 @@ describe('wallet under concurrent movements', () => {
     const proof = `data:image/png;base64,${cardPicture({ cardNo: 'VC202699990009', cardPassword: '123456', coins: 100 }).toString('base64')}`;
 
     const wave: Promise<Envelope>[] = [];
-    for (let i = 0; i < 700; i++) wave.push(placeOrder(t.app, members[pick(80)], pick(3) ? cheap : dear).then((p) => p.reply));
+    for (let i = 0; i < 600; i++) wave.push(placeOrder(t.app, members[pick(80)], pick(3) ? cheap : dear).then((p) => p.reply));
+    for (let i = 0; i < 60; i++) {
+      const member = members[pick(80)];
+      wave.push(post(t.app, '/rapi/Order/choiceOrderSave', { goodsId: kelbiGoods, selectNum: 1 + pick(3), addressId: member.addressId, payment: 2, osType: 1, specs: '' }, member.token));
+    }
+    // The daily check-in, twice for some: coins once a day.
+    for (let i = 0; i < 40; i++) wave.push(post(t.app, '/rapi/Me/signIn', {}, members[i % 30].token));
     for (const { member, id } of toCancel) wave.push(post(t.app, '/rapi/Order/orderCancel', { id }, member.token));
     for (let i = 0; i < 80; i++) wave.push(redeem(t.app, members[pick(80)].token, cards[pick(cards.length)]));
     for (let i = 0; i < 40; i++) {
@@ -106,6 +118,10 @@ describe('wallet under concurrent movements', () => {
     expect(credits.every((c) => c.n === 1)).toBe(true);
     const used = db.prepare('SELECT COUNT(*) FROM recharge_cards WHERE used_by IS NOT NULL').pluck().get() as number;
     expect(credits).toHaveLength(used);
+    // Every kind of movement took place.
+    expect(db.prepare('SELECT COUNT(*) FROM platform_orders WHERE order_type = 1').pluck().get()).not.toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM check_ins').pluck().get()).toBe(30);
+    expect(used).toBeGreaterThan(0);
     const held = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get() as number;
     expect(held).toBe(20);
   });
