@@ -28,7 +28,7 @@ async function openConsole(viewport: { width: number; height: number }, isMobile
     if (message.type() === 'error') errors.push(message.text());
   });
   await page.goto(new URL('dev/', baseUrl()).href);
-  await page.getByRole('heading', { name: '订单' }).waitFor();
+  await page.getByRole('heading', { name: '订单', exact: true }).waitFor();
   return { page, errors };
 }
 
