@@ -85,7 +85,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    // Every journey comes from this one address: the per-address SMS limits would meet each other's codes.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', SMS_PER_CLIENT_PER_HOUR: '10000', SMS_PER_CLIENT_PER_DAY: '10000' },
   });
   server.stdout?.pipe(log);
   server.stderr?.pipe(log);

@@ -9,7 +9,7 @@ import { demoUsers } from '../server/features/accounts';
 import { caculateDistance } from '../src/common/kit';
 import { appPerTest, shot, waitMs } from './harness';
 import { exact, openMe, openRoute, settled, toastPassed, top, waitForRoute } from './pages';
-import { get, signedInStorage } from './server';
+import { post, signedInStorage } from './server';
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: waitMs });
 
@@ -123,7 +123,7 @@ describe('nearby zone', () => {
     await waitForRoute(page, 'pages/nearby/nearbyInfo');
     await top(page).getByRole('heading', { name: exact(merchantTitle) }).waitFor();
     const id = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id'));
-    const { data: shop } = await get<{ latitude: number; longitude: number }>(`rapi/nearby/nearbyInfo?id=${id}`);
+    const { data: shop } = await post<{ latitude: number; longitude: number }>('rapi/nearby/nearbyInfo', { id: id ?? '' });
     const expected = caculateDistance(picked.latitude, picked.longitude, shop.latitude, shop.longitude);
     await poll(() => distanceLine.textContent()).toBe(`距离您 ${expected} KM`);
     expect(distanceBefore).not.toBe(`距离您 ${expected} KM`);

@@ -7,21 +7,26 @@ import { features, operatorActionsOf } from './app';
 import type { ListedAction } from './core/operator';
 import { fail, ok } from './core/envelope';
 import { securityHeaders } from './core/headers';
+import type { Field } from './core/params';
 import { rapiRoute, route } from './core/route';
 import { logLevelFrom, optionsFromEnv } from './core/settings';
 import { testApp, type TestApp } from './core/testing';
 import { notBuiltText } from './core/web';
 
 let t: TestApp;
+/** A field read as it came, to see what the parsing made of it. */
+const asSent: Field<unknown> = { schema: {}, read: (raw) => raw };
 
 beforeAll(async () => {
   t = await testApp();
-  rapiRoute(t.app, '/rapi/Test/echo', { auth: 'none' }, ({ params }) => ok(params));
-  rapiRoute(t.app, '/rapi/Test/refuse', { auth: 'none' }, () => fail(201, '已有未支付订单', 7));
-  rapiRoute(t.app, '/rapi/Test/throw', { auth: 'none' }, () => {
+  rapiRoute(t.app, '/rapi/Test/echo', { auth: 'none', fields: { a: asSent, o: asSent, n: asSent, page: asSent, q: asSent } }, ({ params }) =>
+    ok(Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined))),
+  );
+  rapiRoute(t.app, '/rapi/Test/refuse', { auth: 'none', fields: {} }, () => fail(201, '已有未支付订单', 7));
+  rapiRoute(t.app, '/rapi/Test/throw', { auth: 'none', fields: {} }, () => {
     throw new Error('SELECT password_hash FROM users');
   });
-  rapiRoute(t.app, '/rapi/Test/sql', { auth: 'none' }, ({ db }) => ok(db.prepare('SELECT * FROM no_such_table').all()));
+  rapiRoute(t.app, '/rapi/Test/sql', { auth: 'none', fields: {} }, ({ db }) => ok(db.prepare('SELECT * FROM no_such_table').all()));
 });
 afterAll(() => t.close());
 
@@ -52,7 +57,7 @@ describe('envelope', () => {
 describe('request params', () => {
   it.each([
     { description: 'qs lists and records in a form body', method: 'POST', url: '/rapi/Test/echo', payload: 'a[]=1&a[]=2&o[k]=v&n=3', want: { a: ['1', '2'], o: { k: 'v' }, n: '3' } },
-    { description: 'qs lists in a query string', method: 'GET', url: '/rapi/Test/echo?a[]=1&a[]=2&o[k]=v', payload: undefined, want: { a: ['1', '2'], o: { k: 'v' } } },
+    { description: 'qs lists in a query string', method: 'POST', url: '/rapi/Test/echo?a[]=1&a[]=2&o[k]=v', payload: undefined, want: { a: ['1', '2'], o: { k: 'v' } } },
     { description: 'query and body together, body first', method: 'POST', url: '/rapi/Test/echo?page=1&q=x', payload: 'page=2', want: { page: '2', q: 'x' } },
     { description: 'no __proto__ pollution', method: 'POST', url: '/rapi/Test/echo', payload: '__proto__[x]=1&constructor[prototype][y]=2', want: {} },
   ] as const)('$description', async ({ method, url, payload, want }) => {
@@ -69,10 +74,10 @@ describe('request params', () => {
   // The exchange routes register the shared list/recommend path; a second registration must fail
   // loudly at start-up instead of shadowing one of them.
   it('refuses to register a shared path twice', () => {
-    expect(() => route(t.app, 'exchange', 'recommend', { auth: 'none' }, () => ok(null as never))).toThrow(
+    expect(() => route(t.app, 'exchange', 'recommend', { auth: 'none', fields: {} }, () => ok(null as never))).toThrow(
       /already registered by exchange\.list and exchange\.recommend/,
     );
-    expect(() => route(t.app, 'exchange', ['nav', 'bannel'] as never, { auth: 'none' }, () => ok(null as never))).toThrow(
+    expect(() => route(t.app, 'exchange', ['nav', 'bannel'] as never, { auth: 'none', fields: {} }, () => ok(null as never))).toThrow(
       /do not share one path/,
     );
   });

@@ -10,9 +10,9 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openDatabase, runMigrations, type Db, type MigrationList } from './core/db';
-import { answerFrameworkError, registerErrorAnswers } from './core/errors';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './core/errors';
 import { orderFeatures, type FeatureModule } from './core/feature';
-import { parseForm, registerForms } from './core/forms';
+import { parseQuery, registerBodyParsers } from './core/forms';
 import { registerSecurityHeaders, templateOrigin } from './core/headers';
 import { logEachRequest, withRequestSummary } from './core/logging';
 import { operatorCoreRoutes, type ListedAction } from './core/operator';
@@ -21,7 +21,7 @@ import { coreFeature, coreMigrations, legacySteps } from './core/schema';
 import { runSeed } from './core/seed';
 import { resolveSettings, type AppOptions, type Settings } from './core/settings';
 import { uploadRoutes } from './core/upload';
-import { webRoutes } from './core/web';
+import { registerHostCheck, webRoutes } from './core/web';
 import { accountsFeature } from './features/accounts';
 import { addressesFeature } from './features/addresses';
 import { choiceFeature } from './features/choice';
@@ -59,9 +59,6 @@ declare module 'fastify' {
 
 /** Replies at least this long are compressed on the fly (when the client accepts it). */
 export const compressThresholdBytes = 8 * 1024;
-
-/** Bodies other than uploads stay small: forms and JSON texts of a few records. */
-export const bodyLimitBytes = 1024 * 1024;
 
 /** The schema lists in the order they run: the core's, then each feature's after its dependencies. */
 export function migrationLists(modules: readonly FeatureModule[] = features): MigrationList[] {
@@ -109,11 +106,12 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   // A tile server named in the settings serves the app's map pictures.
   registerSecurityHeaders(app, [templateOrigin(settings.mapTiles)].filter((o): o is string => o !== null));
   registerErrorAnswers(app);
+  registerHostCheck(app);
   // Compressed on the fly only where it pays: the build's files come precompressed (web.ts), and an
   // API reply of a few KiB (10 goods: 1.9 KiB) costs more server time to compress than it saves on
   // the line (bench/README.md); long replies (order lists, goods records with rich text) still are.
   await app.register(compress, { global: true, threshold: compressThresholdBytes, encodings: ['br', 'gzip'] });
-  await registerForms(app);
+  await registerBodyParsers(app, settings.limits.params);
 
   await app.register(uploadRoutes);
   await app.register(webRoutes);
@@ -136,12 +134,26 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
 
 export async function buildApp(options: AppOptions = {}, modules: readonly FeatureModule[] = features): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const { requestTimeoutMs, keepAliveTimeoutMs, keepAliveMaxRequests, bodyBytes, params } = settings.limits;
   const app = Fastify({
     logger: withRequestSummary(options.logger),
     disableRequestLogging: true,
-    bodyLimit: bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    bodyLimit: bodyBytes,
+    // A request must arrive whole in this time; a client that trickles its headers or its body is
+    // answered 408 and dropped, so it cannot hold a connection (and a file handle) for ever.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    maxRequestsPerSocket: keepAliveMaxRequests,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: requestTimeoutMs,
+      // Node looks for overdue requests on this interval; a tenth of the timeout keeps it close.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeoutMs / 10))),
+    },
     frameworkErrors: answerFrameworkError,
-    routerOptions: { querystringParser: parseForm },
+    clientErrorHandler: answerClientError,
+    routerOptions: { querystringParser: (text) => parseQuery(text, params) },
   });
   logEachRequest(app);
   await app.register(fp(velora, { name: 'velora' }), { settings, modules });

@@ -8,8 +8,8 @@ let t: TestApp;
 
 beforeAll(async () => {
   t = await testApp();
-  rapiRoute(t.app, '/rapi/Test/mine', { auth: 'required' }, ({ user }) => ok(user.id));
-  rapiRoute(t.app, '/rapi/Test/maybe', { auth: 'optional' }, ({ user }) => ok(user?.id ?? null));
+  rapiRoute(t.app, '/rapi/Test/mine', { auth: 'required', fields: {} }, ({ user }) => ok(user.id));
+  rapiRoute(t.app, '/rapi/Test/maybe', { auth: 'optional', fields: {} }, ({ user }) => ok(user?.id ?? null));
 });
 afterAll(() => t.close());
 

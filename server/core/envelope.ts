@@ -22,10 +22,17 @@ export const status = {
   notFound: 404,
   /** The record's state does not allow it (already cancelled, already taken, not enough coins). */
   conflict: 409,
+  /** Another method than POST on an API path. */
+  methodNotAllowed: 405,
+  /** The request did not arrive whole in time. */
+  timeout: 408,
   tooLarge: 413,
   unsupportedType: 415,
+  /** A Host the server does not answer to. */
+  misdirected: 421,
   /** Too many attempts in a window. */
   tooMany: 429,
+  headersTooLarge: 431,
   serverError: 500,
   /** A service this needs is off (the payment provider). */
   unavailable: 503,
@@ -34,7 +41,12 @@ export const status = {
 /** Texts of the answers the server gives on its own, outside any handler. */
 export const messages = {
   badRequest: '请求参数有误',
+  /** A declared field the request carried in a shape its rules refuse. */
+  badField: '参数 {name} 有误',
   notFound: '请求的资源不存在',
+  methodNotAllowed: '请求方式有误',
+  timeout: '请求超时，请重试',
+  headersTooLarge: '请求头过大',
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的请求格式',
   invalid: '请求无效',

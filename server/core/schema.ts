@@ -1,6 +1,8 @@
 // The core's own schema step (users and Sessions, which sign-in and every feature rely on), and
 // where the steps of the single numbered list of earlier servers live now.
+import { sessionUseMigration } from './auth';
 import type { LegacySteps, Migration } from './db';
+import { uploadLogMigration } from './upload';
 
 export const coreFeature = 'core';
 
@@ -30,6 +32,8 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX sessions_user ON sessions (user_id);
     `,
   },
+  { id: 2, ...sessionUseMigration },
+  { id: 3, ...uploadLogMigration },
 ];
 
 /**

@@ -8,7 +8,7 @@ import type { ApiResponse } from '../../src/common/api';
 import { buildApp } from '../app';
 import { unixNow, type Db, type UserRow } from './db';
 import type { FeatureModule } from './feature';
-import type { AppOptions } from './settings';
+import type { AppOptions, LimitOptions } from './settings';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -20,10 +20,24 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'velora-test-'));
 }
 
+/**
+ * Every test request comes from one client address, so the limits per address and for the whole
+ * server would meet each other's cases: they are off unless a test sets them.
+ */
+const unlimited = 1_000_000_000;
+const testLimits: LimitOptions = {
+  sms: { perClientPerHour: unlimited, perClientPerDay: unlimited, perMinute: unlimited },
+  signIn: { perClient: unlimited },
+};
+
 /** An app over its own data folder, with no built app unless `distDir` is given. */
 export async function testApp(options: AppOptions = {}, modules?: readonly FeatureModule[]): Promise<TestApp> {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildApp({ distDir: join(dataDir, 'no-dist'), ...options, dataDir }, modules);
+  const given = options.limits ?? {};
+  const limits = { ...given, sms: { ...testLimits.sms, ...given.sms }, signIn: { ...testLimits.signIn, ...given.signIn } };
+  // Production mode wants to know the origin it serves; tests name one unless they say otherwise.
+  const origin = options.mode === 'production' && !options.allowedHosts ? { publicUrl: 'http://velora.test' } : {};
+  const app = await buildApp({ distDir: join(dataDir, 'no-dist'), ...origin, ...options, limits, dataDir }, modules);
   return {
     app,
     dataDir,

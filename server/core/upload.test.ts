@@ -77,6 +77,51 @@ describe('upload', () => {
   );
 });
 
+describe('upload cost', () => {
+  let q: TestApp;
+  beforeAll(async () => {
+    q = await testApp({ uploadLimitBytes: limit, limits: { uploads: { perMinute: 3, perDay: 4, bytesPerDay: 10 * 1024 * 1024 } } });
+  });
+  afterAll(() => q.close());
+
+  const send = (who: string, parts: FilePart[]) => {
+    const { payload, headers } = multipart(parts);
+    return q.app.inject({ method: 'POST', url: '/rapi/Base/upload', payload, headers: { ...headers, authorization: who } });
+  };
+  const storedIn = () => readdirSync(join(q.dataDir, 'uploads'));
+  const oneMinuteLater = () => q.app.db.prepare('UPDATE upload_log SET created_at = created_at - 61').run();
+
+  it('keeps one file per request and streams the other parts to nowhere', async () => {
+    const who = issueToken(q.app.db, createUser(q.app.db).id);
+    const before = storedIn().length;
+    const reply = (await send(who, [png({ field: 'other', content: Buffer.alloc(limit - 1, 7) }), png()])).json();
+    expect(reply).toMatchObject({ status: 200 });
+    expect(storedIn()).toHaveLength(before + 1);
+    // Nothing half-written stays behind.
+    expect(storedIn().filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('limits the uploads of a user per minute and per day, and leaves other users alone', async () => {
+    const who = issueToken(q.app.db, createUser(q.app.db).id);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await send(who, [png()])).json().status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await send(who, [png()])).json()).toEqual({ status: 429, msg: '上传太频繁，请稍后再试', data: null });
+    oneMinuteLater();
+    expect((await send(who, [png()])).json().status).toBe(200);
+    oneMinuteLater();
+    expect((await send(who, [png()])).json()).toEqual({ status: 429, msg: '今日上传已达上限，请明天再试', data: null });
+    const other = issueToken(q.app.db, createUser(q.app.db).id);
+    expect((await send(other, [png()])).json().status).toBe(200);
+  });
+
+  it('counts uploads sent side by side', async () => {
+    const who = issueToken(q.app.db, createUser(q.app.db).id);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send(who, [png()])));
+    expect(replies.filter((r) => r.json().status === 200)).toHaveLength(3);
+  });
+});
+
 describe('detectImage', () => {
   const ascii = (s: string) => Buffer.from(s, 'latin1');
   it.each([

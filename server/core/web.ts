@@ -5,6 +5,7 @@ import { basename, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings as AppSettings } from '../../src/common/settings';
+import { messages, sendOutcome, status } from './envelope';
 import type { Settings } from './settings';
 
 /** A feature's part of config.json (the map of the nearby zone), given the server's base URI. */
@@ -34,6 +35,20 @@ export function appSettingsFor(app: FastifyInstance, request: FastifyRequest): A
     appid: app.settings.appid,
     ...Object.assign({}, ...app.appSettingsParts.map((part) => part(baseUri, app.settings))),
   };
+}
+
+/**
+ * With allowed hosts set, a request naming any other Host is answered 421 before anything reads it,
+ * so no link the server builds can point elsewhere.
+ */
+export function registerHostCheck(app: FastifyInstance): void {
+  const allowed = new Set(app.settings.allowedHosts);
+  if (allowed.size === 0) return;
+  app.addHook('onRequest', async (request, reply) => {
+    const host = (request.host || '').toLowerCase();
+    if (allowed.has(host) || allowed.has(request.hostname.toLowerCase())) return;
+    return sendOutcome(reply, { status: status.misdirected, msg: messages.invalid, data: null }, status.misdirected);
+  });
 }
 
 /** index.html is always revalidated; the build's hashed assets never change under their names. */

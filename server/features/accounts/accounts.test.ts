@@ -1,9 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUsers } from './schema';
-import { signInRules } from './sign-in-limit';
 import { smsRules } from './sms';
-import { defaultDemoPassword } from '../../core/settings';
+import { defaultDemoPassword, defaultLimits } from '../../core/settings';
 import { post as postForm, testApp, type FormFields, type TestApp } from '../../core/testing';
 
 const logLines: string[] = [];
@@ -72,15 +71,15 @@ describe('sms codes', () => {
     expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(await post(paths.code, { mobile: phone })).toMatchObject({ status: 429, msg: '验证码发送太频繁，请稍后再试' });
     expect((await post(paths.code, { mobile: freshPhone() })).status).toBe(200);
-    ageCodes(phone, smsRules.resendSeconds);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
     expect((await post(paths.code, { mobile: phone })).status).toBe(200);
   });
 
   it('caps the sends of a phone per day', async () => {
     const phone = freshPhone();
-    for (let i = 0; i < smsRules.perPhonePerDay; i++) {
+    for (let i = 0; i < defaultLimits.sms.perPhonePerDay; i++) {
       expect((await post(paths.code, { mobile: phone })).status).toBe(200);
-      ageCodes(phone, smsRules.resendSeconds);
+      ageCodes(phone, defaultLimits.sms.resendSeconds);
     }
     expect(await post(paths.code, { mobile: phone })).toMatchObject({ status: 429, msg: '今日验证码发送次数已达上限' });
   });
@@ -126,7 +125,7 @@ describe('sms codes', () => {
 
   it('kills a code after five wrong tries, so six digits cannot be guessed', async () => {
     const { phone } = await register();
-    ageCodes(phone, smsRules.resendSeconds);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
     const { key, code } = await codeFor(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < smsRules.maxAttempts; i++) await post(paths.mobileLogin, { phone, verificationCode: wrong, codeKey: key });
@@ -144,13 +143,15 @@ describe('sms codes', () => {
     expect(logLines.slice(before).join('')).not.toContain(`"${code}"`);
   });
 
-  it('keeps only the latest code of a phone', async () => {
+  // Revoking the earlier code let anyone who asked for a new one keep the owner from signing in.
+  it('keeps an earlier code valid when a newer one is sent, until one of them is used', async () => {
     const { phone } = await register();
-    ageCodes(phone, smsRules.resendSeconds);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
     const older = await codeFor(phone);
-    ageCodes(phone, smsRules.resendSeconds);
-    await codeFor(phone);
-    expect((await post(paths.mobileLogin, { phone, verificationCode: older.code, codeKey: older.key })).status).toBe(400);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
+    const newer = await codeFor(phone);
+    expect((await post(paths.mobileLogin, { phone, verificationCode: older.code, codeKey: older.key })).status).toBe(200);
+    expect(await post(paths.mobileLogin, { phone, verificationCode: newer.code, codeKey: newer.key })).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' });
   });
 });
 
@@ -204,7 +205,7 @@ describe('sign-in and sessions', () => {
     expect(second.token).not.toBe(reply.token);
     for (const token of [reply.token, second.token]) expect((await post(paths.info, {}, token)).status).toBe(200);
 
-    ageCodes(phone, smsRules.resendSeconds);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
     const { key, code } = await codeFor(phone);
     const reset = await post(paths.reset, { phone, verificationCode: code, password: 'newpass', confrimPassword: 'newpass', codeKey: key });
     expect(reset).toMatchObject({ status: 200, msg: '密码已重置，请重新登录' });
@@ -224,7 +225,7 @@ describe('sign-in and sessions', () => {
     t.app.db.prepare('UPDATE users SET disabled = 1 WHERE phone = ?').run(phone);
     const refused = { status: 403, msg: '账号已被禁用', data: null };
     expect(await post(paths.login, { phone, password: 'secret1' })).toMatchObject(refused);
-    ageCodes(phone, smsRules.resendSeconds);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
     const { key, code } = await codeFor(phone);
     const reply = await post(paths.mobileLogin, { phone, verificationCode: code, codeKey: key });
     expect(reply).toMatchObject(refused);
@@ -245,14 +246,14 @@ describe('password guessing', () => {
 
   /** As if the phone's attempts had been made a whole window ago. */
   const ageAttempts = (phone: string) =>
-    t.app.db.prepare('UPDATE sign_in_attempts SET attempted_at = attempted_at - ? WHERE phone = ?').run(signInRules.windowSeconds, phone);
+    t.app.db.prepare('UPDATE sign_in_attempts SET attempted_at = attempted_at - ? WHERE phone = ?').run(defaultLimits.signIn.windowSeconds, phone);
 
   it.each([
     { description: 'a registered phone', isRegistered: true },
     { description: 'an unknown phone, with the same answers', isRegistered: false },
   ])('refuses $description after five wrong passwords, the right one too, until the window has passed', async ({ isRegistered }) => {
     const phone = isRegistered ? (await register()).phone : freshPhone();
-    const answers = await wrongTries(phone, signInRules.maxAttempts);
+    const answers = await wrongTries(phone, defaultLimits.signIn.perPhoneAndClient);
     for (const answer of answers) expect(answer).toMatchObject({ status: 403, msg: '账号或密码错误' });
     const locked = { status: 429, msg: '密码错误次数过多，请稍后再试', data: null };
     expect(await post(paths.login, { phone, password: 'secret1' })).toMatchObject(locked);
@@ -262,22 +263,22 @@ describe('password guessing', () => {
 
   it('counts guesses sent side by side', async () => {
     const { phone } = await register();
-    const answers = await wrongTries(phone, signInRules.maxAttempts * 2);
-    expect(answers.filter((a) => a.status === 403)).toHaveLength(signInRules.maxAttempts);
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(signInRules.maxAttempts);
+    const answers = await wrongTries(phone, defaultLimits.signIn.perPhoneAndClient * 2);
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(defaultLimits.signIn.perPhoneAndClient);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(defaultLimits.signIn.perPhoneAndClient);
   });
 
   it('starts afresh after the right password and after a reset, and leaves other phones alone', async () => {
     const { phone } = await register();
     const other = await register();
-    await wrongTries(phone, signInRules.maxAttempts - 1);
+    await wrongTries(phone, defaultLimits.signIn.perPhoneAndClient - 1);
     expect((await post(paths.login, { phone, password: 'secret1' })).status).toBe(200);
-    await wrongTries(phone, signInRules.maxAttempts - 1);
+    await wrongTries(phone, defaultLimits.signIn.perPhoneAndClient - 1);
     expect((await post(paths.login, { phone, password: 'secret1' })).status).toBe(200);
 
-    await wrongTries(phone, signInRules.maxAttempts);
+    await wrongTries(phone, defaultLimits.signIn.perPhoneAndClient);
     expect((await post(paths.login, { phone: other.phone, password: 'secret1' })).status).toBe(200);
-    ageCodes(phone, smsRules.resendSeconds);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
     const { key, code } = await codeFor(phone);
     expect((await post(paths.reset, { phone, verificationCode: code, password: 'newpass', confrimPassword: 'newpass', codeKey: key })).status).toBe(200);
     expect((await post(paths.login, { phone, password: 'newpass' })).status).toBe(200);
@@ -336,7 +337,7 @@ describe('profile changes', () => {
   it('changes the phone with a code sent to the new number only', async () => {
     const { phone, reply } = await register();
     const next = freshPhone();
-    ageCodes(phone, smsRules.resendSeconds);
+    ageCodes(phone, defaultLimits.sms.resendSeconds);
     const own = await codeFor(phone);
     expect((await post(paths.phone, { mobile: next, verify: own.code, verify_id: own.key }, reply.token)).status).toBe(400);
     const { key, code } = await codeFor(next);

@@ -4,18 +4,21 @@
 //
 // Sessions: every sign-in opens a new Session with its own token and leaves the user's other
 // Sessions open, so a user may be signed in on several phones at once (sign-out happens on the
-// phone only). A password reset ends all of the user's Sessions. Password sign-in is limited per
-// phone against guessing (sign-in-limit.ts).
+// phone only; the server ends idle and old Sessions by itself, auth.ts). A password reset ends all of
+// the user's Sessions. Password sign-in is limited against guessing (sign-in-limit.ts), without
+// letting a stranger lock the owner out. Whether a number has an account is told only to whom has
+// shown its SMS code.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { mobileReg } from '../../../src/common/kit';
 import { endTokens, issueToken } from '../../core/auth';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, sendOutcome, status, type Outcome } from '../../core/envelope';
-import { textFrom as text } from '../../core/params';
+import { field, textFrom as text } from '../../core/params';
 import { route } from '../../core/route';
 import { moveWallet } from '../../core/wallet';
 import { hashPassword, verifyPassword } from './passwords';
-import { clearSignInAttempts, signInLimitMessage, takeSignInAttempt } from './sign-in-limit';
+import { clearClientAttempts, clearSignInAttempts, signInLimitMessage, takeSignInAttempt } from './sign-in-limit';
 import { checkCode, referenceGateway, sendCode, smsMessages, SmsOutbox, useCode, type SmsGateway } from './sms';
 import { currentUser, findUser, findUserByPhone, type AccountRow } from './users';
 
@@ -44,6 +47,12 @@ export const accountMessages = {
 export const checkInCoins = 5;
 const nicknameMax = 20;
 const faceMax = 500;
+/** Bounds of what a request may carry; the checks below give the real rules and their messages. */
+const phoneMax = 40;
+const passwordMax = 100;
+const codeMax = 100;
+const invitationMax = 40;
+const codeFields = { verificationCode: field.token(codeMax), codeKey: field.token(codeMax) } as const;
 const invitationAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function isPassword(password: string): boolean {
@@ -65,6 +74,15 @@ function newInvitationCode(db: Db): string {
   }
 }
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let dummy: Promise<string> | null = null;
+/** A hash of no one's password, checked for unknown numbers so they take as long as known ones. */
+function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(24).toString('base64'));
+  return dummy;
+}
+
 function signedIn(db: Db, user: AccountRow, msg: string) {
   return ok(currentUser(db, user), { msg, token: issueToken(db, user.id) });
 }
@@ -80,40 +98,46 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('smsOutbox', app.settings.mode === 'development' ? new SmsOutbox() : null);
   const gateway: SmsGateway = referenceGateway(app.log, app.smsOutbox);
 
-  route(app, 'me', 'sendVerificationCode', { auth: 'none' }, ({ params, db }) => {
+  const limits = app.settings.limits;
+
+  route(app, 'me', 'sendVerificationCode', { auth: 'none', fields: { mobile: field.token(phoneMax) } }, ({ params, db, request }) => {
     const mobile = text(params.mobile);
     if (!mobileReg.test(mobile)) return fail(status.badRequest, accountMessages.phone);
-    const sent = sendCode(db, gateway, mobile, unixNow());
+    const sent = sendCode(db, gateway, { phone: mobile, client: request.ip }, unixNow(), limits.sms);
     if ('refusal' in sent) return fail(status.tooMany, sent.refusal);
     return ok(null, { msg: smsMessages.sent, key: sent.key });
   });
 
-  route(app, 'me', 'accountLogin', { auth: 'none' }, async ({ params, db }) => {
+  route(app, 'me', 'accountLogin', { auth: 'none', fields: { phone: field.token(phoneMax), password: field.token(passwordMax) } }, async ({ params, db, request }) => {
     const phone = text(params.phone);
+    const who = { phone, client: request.ip };
     const isCounted = mobileReg.test(phone);
-    if (isCounted && !takeSignInAttempt(db, phone, unixNow())) return fail(status.tooMany, signInLimitMessage);
+    const attempt = isCounted ? takeSignInAttempt(db, who, unixNow(), limits.signIn) : { delayMs: 0 };
+    if (!attempt) return fail(status.tooMany, signInLimitMessage);
+    if (attempt.delayMs > 0) await delay(attempt.delayMs);
     const user = findUserByPhone(db, phone);
-    // The same answer for an unknown phone and a wrong password.
-    const isMatch = await verifyPassword(typeof params.password === 'string' ? params.password.trim() : '', user?.password_hash ?? '');
+    // The same answer, after the same work, for an unknown phone and a wrong password.
+    const isMatch = await verifyPassword(params.password, user?.password_hash || (await dummyHash()));
     if (!user || !isMatch) return fail(status.denied, accountMessages.badCredentials);
-    if (isCounted) clearSignInAttempts(db, phone);
+    if (isCounted) clearClientAttempts(db, who);
     if (user.disabled) return fail(status.denied, accountMessages.disabled);
     return signedIn(db, user, accountMessages.signedIn);
   });
 
-  route(app, 'me', 'mobileLogin', { auth: 'none' }, ({ params, db }) => {
+  route(app, 'me', 'mobileLogin', { auth: 'none', fields: { phone: field.token(phoneMax), ...codeFields } }, ({ params, db }) => {
     const phone = text(params.phone);
+    const now = unixNow();
+    // The code first: until it checks out, a registered and an unknown number get the same answers.
+    const check = checkCode(db, { phone, key: text(params.codeKey), code: text(params.verificationCode) }, now);
+    if ('refusal' in check) return fail(status.badRequest, check.refusal);
     const user = findUserByPhone(db, phone);
     if (!user) return fail(status.notFound, accountMessages.unknownPhone);
     if (user.disabled) return fail(status.denied, accountMessages.disabled);
-    const now = unixNow();
-    const check = checkCode(db, { phone, key: text(params.codeKey), code: text(params.verificationCode) }, now);
-    if ('refusal' in check) return fail(status.badRequest, check.refusal);
     if (!useCode(db, check.codeId, now)) return fail(status.badRequest, accountMessages.codeUsedMeanwhile);
     return signedIn(db, user, accountMessages.signedIn);
   });
 
-  route(app, 'me', 'register', { auth: 'none' }, async ({ params, db }) => {
+  route(app, 'me', 'register', { auth: 'none', fields: { phone: field.token(phoneMax), password: field.token(passwordMax), invitationCode: field.token(invitationMax), ...codeFields } }, async ({ params, db }) => {
     const phone = text(params.phone);
     const password = text(params.password);
     const invitation = text(params.invitationCode).toUpperCase();
@@ -123,9 +147,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       ? (db.prepare('SELECT id FROM users WHERE invitation_code = ?').pluck().get(invitation) as number | undefined)
       : null;
     if (inviter === undefined) return fail(status.notFound, accountMessages.unknownInvitation);
-    if (findUserByPhone(db, phone)) return fail(status.conflict, accountMessages.phoneTaken);
+    // "Already registered" only to whom has shown the phone's code.
     const check = checkCode(db, { phone, key: text(params.codeKey), code: text(params.verificationCode) }, unixNow());
     if ('refusal' in check) return fail(status.badRequest, check.refusal);
+    if (findUserByPhone(db, phone)) return fail(status.conflict, accountMessages.phoneTaken);
 
     const hash = await hashPassword(password);
     const now = unixNow();
@@ -144,16 +169,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(db, created, accountMessages.registered);
   });
 
-  route(app, 'me', 'updateConfirmPassword', { auth: 'none' }, async ({ params, db }) => {
+  route(app, 'me', 'updateConfirmPassword', { auth: 'none', fields: { phone: field.token(phoneMax), password: field.token(passwordMax), confrimPassword: field.token(passwordMax), ...codeFields } }, async ({ params, db }) => {
     const phone = text(params.phone);
     const password = text(params.password);
     if (!mobileReg.test(phone)) return fail(status.badRequest, accountMessages.phone);
     if (!isPassword(password)) return fail(status.badRequest, accountMessages.password);
     if (password !== text(params.confrimPassword)) return fail(status.badRequest, accountMessages.mismatch);
-    const user = findUserByPhone(db, phone);
-    if (!user) return fail(status.notFound, accountMessages.unknownPhone);
     const check = checkCode(db, { phone, key: text(params.codeKey), code: text(params.verificationCode) }, unixNow());
     if ('refusal' in check) return fail(status.badRequest, check.refusal);
+    const user = findUserByPhone(db, phone);
+    if (!user) return fail(status.notFound, accountMessages.unknownPhone);
 
     const hash = await hashPassword(password);
     const now = unixNow();
@@ -169,11 +194,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, { msg: accountMessages.passwordReset });
   });
 
-  route(app, 'me', 'getCurrentLoginInfo', { auth: 'required' }, ({ user, db }) =>
+  route(app, 'me', 'getCurrentLoginInfo', { auth: 'required', fields: {} }, ({ user, db }) =>
     ok(currentUser(db, findUser(db, user.id) as AccountRow)),
   );
 
-  route(app, 'me', 'signIn', { auth: 'required' }, ({ user, db }) => {
+  route(app, 'me', 'signIn', { auth: 'required', fields: {} }, ({ user, db }) => {
     const now = unixNow();
     const isNew = db.transaction(() => {
       const added = db
@@ -187,7 +212,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, { msg: accountMessages.checkedIn.replace('{coins}', String(checkInCoins)) });
   });
 
-  route(app, 'me', 'modifyNickname', { auth: 'required' }, ({ params, user, db }) => {
+  route(app, 'me', 'modifyNickname', { auth: 'required', fields: { nickname: field.text({ max: 200 }) } }, ({ params, user, db }) => {
     const nickname = text(params.nickname);
     if (!nickname) return fail(status.badRequest, accountMessages.nicknameEmpty);
     if ([...nickname].length > nicknameMax) return fail(status.badRequest, accountMessages.nicknameLong);
@@ -195,7 +220,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, { msg: accountMessages.modified });
   });
 
-  route(app, 'me', 'modifyPhone', { auth: 'required' }, ({ params, user, db }) => {
+  route(app, 'me', 'modifyPhone', { auth: 'required', fields: { mobile: field.token(phoneMax), verify: field.token(codeMax), verify_id: field.token(codeMax) } }, ({ params, user, db }) => {
     const mobile = text(params.mobile);
     if (!mobileReg.test(mobile)) return fail(status.badRequest, '请正确填写手机号');
     if (mobile === user.phone) return fail(status.badRequest, accountMessages.samePhone);
@@ -212,14 +237,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, { msg: accountMessages.modified });
   });
 
-  route(app, 'me', 'modifyFace', { auth: 'required' }, ({ params, user, db }) => {
+  route(app, 'me', 'modifyFace', { auth: 'required', fields: { face: field.token() } }, ({ params, user, db }) => {
     const face = text(params.face);
     if (!isPictureAddress(face)) return fail(status.badRequest, accountMessages.faceInvalid);
     db.prepare('UPDATE users SET face = ? WHERE id = ?').run(face, user.id);
     return ok(null, { msg: accountMessages.modified });
   });
 
-  route(app, 'agreement', 'register', { auth: 'none' }, ({ db }) => {
+  route(app, 'agreement', 'register', { auth: 'none', fields: {} }, ({ db }) => {
     const content = db.prepare("SELECT content FROM agreements WHERE name = 'register'").pluck().get() as string | undefined;
     return ok({ content: content ?? '' });
   });

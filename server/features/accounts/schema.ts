@@ -4,7 +4,8 @@ import type { Migration } from '../../core/db';
 import { unixNow } from '../../core/db';
 import type { SeedStep } from '../../core/seed';
 import { hashPasswordSync } from './passwords';
-import { signInLimitMigration } from './sign-in-limit';
+import { signInClientMigration, signInLimitMigration } from './sign-in-limit';
+import { smsClientMigration } from './sms';
 
 const accountsMigration: Omit<Migration, 'id'> = {
   name: 'accounts: balances, roles, sms codes, check-ins, wallet records, agreements',
@@ -64,6 +65,8 @@ const accountsMigration: Omit<Migration, 'id'> = {
 export const accountsMigrations: Migration[] = [
   { id: 1, ...accountsMigration },
   { id: 2, ...signInLimitMigration },
+  { id: 3, ...smsClientMigration },
+  { id: 4, ...signInClientMigration },
 ];
 
 export interface DemoUser {

@@ -210,3 +210,38 @@ describe('demo addresses', () => {
     }
   });
 });
+
+describe('hostile input', () => {
+  it('caps the addresses a user keeps', async () => {
+    const capped = await testApp({ limits: { addressesPerUser: 3 } });
+    try {
+      const token = issueToken(capped.app.db, createUser(capped.app.db).id);
+      const save = () =>
+        capped.app.inject({
+          method: 'POST',
+          url: paths.save,
+          headers: { authorization: token },
+          payload: { username: '张三', phone: '13812345678', region: '浙江省杭州市西湖区', address: '文三路 90 号', moren: '0' },
+        });
+      const replies = await Promise.all(Array.from({ length: 5 }, save));
+      expect(replies.map((r) => r.json().status).sort()).toEqual([200, 200, 200, 400, 400]);
+      expect(replies.map((r) => r.json().msg)).toContain('收货地址最多保存3个，请删除不用的地址后再添加');
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it.each(['火星省奥林帕斯市山区', '浙江省杭州市', '浙江省北京市东城区', '<script>'])('refuses the region %j that the region picker cannot give', async (region) => {
+    const u = signedIn();
+    expect(await post(paths.save, { username: '张三', phone: '13812345678', region, address: '文三路 90 号' }, u.token)).toMatchObject({ status: 400, msg: '省/市/区有误' });
+    expect(u.rows()).toEqual([]);
+  });
+
+  it('stores names and streets without control or direction-override characters', async () => {
+    const u = signedIn();
+    const row = await u.add({ username: '\u0000张\u0007三\u202E', address: '文三路\u2066 90 号\u0008' });
+    expect(row).toMatchObject({ username: '张三', address: '浙江省杭州市西湖区 文三路 90 号' });
+    await post(paths.update, { id: row.id, username: '李\u202E四', phone: '13812345678', address: '解放路\u0000 18 号', moren: 1 }, u.token);
+    expect(u.rows()[0]).toMatchObject({ username: '李四', address: '解放路 18 号' });
+  });
+});

@@ -4,12 +4,13 @@
 //
 // Order screens ship to the order address: the default one, or, when the user has none (the
 // default was removed, or every address was saved with "否"), the first one of the list.
+import { areaList } from '@vant/area-data';
 import type { FastifyInstance } from 'fastify';
 import { mobileReg } from '../../../src/common/kit';
 import type { Address, OrderAddress, Paged } from '../../../src/common/wire';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status, type Refusal } from '../../core/envelope';
-import { idFrom, pageFrom, textFrom as text } from '../../core/params';
+import { field, idFrom } from '../../core/params';
 import { route } from '../../core/route';
 import { addressLine } from './schema';
 
@@ -38,7 +39,23 @@ export const addressMessages = {
   street: '请输入详细地址',
   streetLength: `详细信息长度在 ${addressLimits.street.min} 到 ${addressLimits.street.max} 个字符`,
   lineLength: `详细信息长度在 ${addressLimits.line.min} 到 ${addressLimits.line.max} 个字符`,
+  full: '收货地址最多保存{max}个，请删除不用的地址后再添加',
 } as const;
+
+let regions: Set<string> | null = null;
+/**
+ * Every region the picker can give: the labels of a province, a city and a district run together,
+ * from the same region data as the app's picker.
+ */
+export function isKnownRegion(region: string): boolean {
+  if (!regions) {
+    const { province_list: provinces, city_list: cities, county_list: counties } = areaList;
+    regions = new Set(
+      Object.entries(counties).map(([code, county]) => `${provinces[`${code.slice(0, 2)}0000`]}${cities[`${code.slice(0, 4)}00`]}${county}`),
+    );
+  }
+  return regions.has(region);
+}
 
 export interface AddressRow {
   id: number;
@@ -58,9 +75,9 @@ function record(row: AddressRow): Address {
   return { id: row.id, username: row.username, phone: row.phone, address: row.address, moren: row.moren };
 }
 
-/** The user's address with this id; undefined for an unknown id and for another user's address. */
+/** The user's address with this id; undefined for no id, an unknown id and another user's address. */
 export function findAddress(db: Db, userId: number, id: unknown): AddressRow | undefined {
-  const n = idFrom(id);
+  const n = typeof id === 'number' ? id : idFrom(id);
   if (n === null) return undefined;
   return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(n, userId) as AddressRow | undefined;
 }
@@ -77,9 +94,10 @@ interface Consignee {
   phone: string;
 }
 
-function checkConsignee(params: { username?: unknown; phone?: unknown }): Consignee | Refusal {
-  const username = text(params.username);
-  const phone = text(params.phone);
+/** Bounds of what a request may carry; the checks below give the real rules and their messages. */
+const consigneeFields = { username: field.text({ max: 200 }), phone: field.text({ max: 40 }) } as const;
+
+function checkConsignee({ username, phone }: Consignee): Consignee | Refusal {
   if (!username) return fail(status.badRequest, addressMessages.username);
   if (chars(username) > addressLimits.username) return fail(status.badRequest, addressMessages.usernameLong);
   if (!phone) return fail(status.badRequest, addressMessages.phoneMissing);
@@ -110,25 +128,28 @@ function listPage(db: Db, userId: number, page: number): Paged<Address> {
 }
 
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'me', 'addressList', { auth: 'required' }, ({ db, user, params }) => ok(listPage(db, user.id, pageFrom(params.page))));
+  route(app, 'me', 'addressList', { auth: 'required', fields: { page: field.page() } }, ({ db, user, params }) => ok(listPage(db, user.id, params.page)));
 
-  route(app, 'me', 'orderAddress', { auth: 'required' }, ({ db, user }) => {
+  route(app, 'me', 'orderAddress', { auth: 'required', fields: {} }, ({ db, user }) => {
     const row = orderAddressOf(db, user.id);
     // No address: a record without an id, which the order screens read as "none chosen".
     return ok<OrderAddress>(row ? record(row) : {});
   });
 
-  route(app, 'me', 'addressSave', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'me', 'addressSave', { auth: 'required', fields: { ...consigneeFields, region: field.text({ max: 200 }), address: field.text({ max: 400 }), moren: field.flag() } }, ({ db, user, params }) => {
     const consignee = checkConsignee(params);
     if (isRefusal(consignee)) return consignee;
-    const region = text(params.region);
+    const region = params.region;
     if (!region) return fail(status.badRequest, addressMessages.region);
-    if (chars(region) > addressLimits.region) return fail(status.badRequest, addressMessages.regionLong);
-    const street = text(params.address);
+    if (chars(region) > addressLimits.region || !isKnownRegion(region)) return fail(status.badRequest, addressMessages.regionLong);
+    const street = params.address;
     const badStreet = checkLength(street, addressLimits.street, addressMessages.street, addressMessages.streetLength);
     if (badStreet) return badStreet;
-    const isDefault = text(params.moren) === '1';
-    db.transaction(() => {
+    const isDefault = params.moren;
+    const max = app.settings.limits.addressesPerUser;
+    return db.transaction(() => {
+      const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(user.id) as number;
+      if (count >= max) return fail(status.badRequest, addressMessages.full.replace('{max}', String(max)));
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO addresses (user_id, username, phone, region, address, moren, created_at)
@@ -136,11 +157,11 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
         )
         .run(user.id, consignee.username, consignee.phone, region, addressLine(region, street), unixNow());
       if (isDefault) makeDefault(db, user.id, Number(lastInsertRowid));
-    })();
-    return ok(null, { msg: addressMessages.added });
+      return ok(null, { msg: addressMessages.added });
+    }).immediate();
   });
 
-  route(app, 'me', 'addressUpateMore', { auth: 'required' }, ({ db, user, params }) =>
+  route(app, 'me', 'addressUpateMore', { auth: 'required', fields: { id: field.id() } }, ({ db, user, params }) =>
     db.transaction(() => {
       const row = findAddress(db, user.id, params.id);
       if (!row) return fail(status.notFound, addressMessages.notFound);
@@ -149,13 +170,13 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     })(),
   );
 
-  route(app, 'me', 'addressUpdate', { auth: 'required' }, ({ db, user, params }) =>
+  route(app, 'me', 'addressUpdate', { auth: 'required', fields: { id: field.id(), ...consigneeFields, address: field.text({ max: 400 }), moren: field.flag() } }, ({ db, user, params }) =>
     db.transaction(() => {
       const row = findAddress(db, user.id, params.id);
       if (!row) return fail(status.notFound, addressMessages.notFound);
       const consignee = checkConsignee(params);
       if (isRefusal(consignee)) return consignee;
-      const line = text(params.address);
+      const line = params.address;
       const badLine = checkLength(line, addressLimits.line, addressMessages.street, addressMessages.lineLength);
       if (badLine) return badLine;
       db.prepare('UPDATE addresses SET username = ?, phone = ?, address = ? WHERE id = ? AND user_id = ?').run(
@@ -166,12 +187,12 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
         user.id,
       );
       // The app always sends 1: an edited address becomes the default.
-      if (text(params.moren) === '1') makeDefault(db, user.id, row.id);
+      if (params.moren) makeDefault(db, user.id, row.id);
       return ok(null, { msg: addressMessages.updated });
     })(),
   );
 
-  route(app, 'me', 'addressRemove', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'me', 'addressRemove', { auth: 'required', fields: { id: field.id() } }, ({ db, user, params }) => {
     const row = findAddress(db, user.id, params.id);
     if (!row) return fail(status.notFound, addressMessages.notFound);
     db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, user.id);

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PaymentReply } from '../../../src/common/wire/shared';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status, type Outcome } from '../../core/envelope';
-import { idFrom, whole } from '../../core/params';
+import { field, idFrom, whole } from '../../core/params';
 import { firstPicture } from '../../core/pictures';
 import { atomically, refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
@@ -35,6 +35,16 @@ export interface KelbiPlacement {
   address: { username: string; phone: string; address: string };
   paymentType: number;
 }
+
+/** The fields of a Kelbi order, kept as texts and read by the shared rules. */
+export const kelbiOrderFields = {
+  goodsId: field.token(20),
+  selectNum: field.token(20),
+  addressId: field.token(20),
+  specs: field.token(),
+  payment: field.token(20),
+  osType: field.token(20),
+} as const;
 
 /** The order's fields checked, or the refusal to answer. */
 export function readKelbiOrder(db: Db, userId: number, params: Record<string, unknown>): KelbiPlacement | Outcome<never> {

@@ -7,11 +7,11 @@ import type { KelbiGoodsItem, KelbiGoodsRecord } from '../../../src/common/wire/
 import type { Banner, Category, GoodsSpec, Paged, PictureTile, SeededPaged } from '../../../src/common/wire/shared';
 import type { Db } from '../../core/db';
 import { fail, ok, status } from '../../core/envelope';
-import { pageFrom, whole } from '../../core/params';
+import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
 import { seededRank } from '../exchange';
-import { placeKelbiOrder, readKelbiOrder } from './order';
+import { kelbiOrderFields, placeKelbiOrder, readKelbiOrder } from './order';
 import type { ChoiceGoodsTable } from './schema';
 
 
@@ -33,6 +33,15 @@ const sortTerms: Record<number, string> = {
 };
 
 type ItemRow = Pick<ChoiceGoodsTable, 'id' | 'title' | 'pics' | 'money' | 'originalmoney_cents' | 'sales'>;
+
+/** The fields of the lists, kept as texts and read by the shared rules below. */
+const listFields = {
+  page: field.token(20),
+  groupid: field.token(20),
+  classifyid: field.token(20),
+  orderid: field.token(20),
+  randid: field.optional(field.token(20)),
+} as const;
 
 function sortFrom(text: unknown): string {
   return sortTerms[whole(text, 0)] ?? sortTerms[0];
@@ -142,49 +151,49 @@ function goodsRecord(db: Db, row: ChoiceGoodsTable): KelbiGoodsRecord {
 export async function choiceRoutes(app: FastifyInstance): Promise<void> {
   app.db.function('choice_rank', { deterministic: true }, (seed: unknown, id: unknown) => seededRank(Number(seed), Number(id)));
 
-  route(app, 'choice', 'nav', { auth: 'none' }, ({ db }) =>
+  route(app, 'choice', 'nav', { auth: 'none', fields: {} }, ({ db }) =>
     ok(db.prepare('SELECT id, name FROM choice_groups WHERE parent_id = 0 ORDER BY sort, id').all() as Category[]),
   );
 
-  route(app, 'choice', 'group', { auth: 'none' }, ({ db, params }) =>
+  route(app, 'choice', 'group', { auth: 'none', fields: { groupid: field.token(20) } }, ({ db, params }) =>
     ok(db.prepare('SELECT id, name FROM choice_groups WHERE parent_id = ? ORDER BY sort, id').all(Math.max(0, whole(params.groupid, 0))) as Category[]),
   );
 
-  route(app, 'choice', 'bannel', { auth: 'none' }, ({ db, request }) => {
+  route(app, 'choice', 'bannel', { auth: 'none', fields: {} }, ({ db, request }) => {
     const origin = appSettingsFor(app, request).baseUri;
     const rows = db.prepare('SELECT id, type, pics, url FROM choice_banners ORDER BY sort, id').all() as Banner[];
     // Videos are this server's own files: the app plays the address as given, so it goes out whole.
     return ok(rows.map((b) => (b.url.startsWith('/') ? { ...b, url: origin + b.url } : b)));
   });
 
-  route(app, 'choice', 'classify', { auth: 'none' }, ({ db }) =>
+  route(app, 'choice', 'classify', { auth: 'none', fields: {} }, ({ db }) =>
     ok(db.prepare('SELECT id, pics FROM choice_classify ORDER BY sort, id').all() as PictureTile[]),
   );
 
-  route(app, 'choice', 'adv', { auth: 'none' }, ({ db }) => ok(db.prepare('SELECT id, pics FROM choice_adverts ORDER BY sort, id').all() as PictureTile[]));
+  route(app, 'choice', 'adv', { auth: 'none', fields: {} }, ({ db }) => ok(db.prepare('SELECT id, pics FROM choice_adverts ORDER BY sort, id').all() as PictureTile[]));
 
-  route(app, 'choice', 'list', { auth: 'none' }, ({ db, params }) => ok(listPage(db, params) as SeededPaged<KelbiGoodsItem>));
+  route(app, 'choice', 'list', { auth: 'none', fields: listFields }, ({ db, params }) => ok(listPage(db, params) as SeededPaged<KelbiGoodsItem>));
 
-  route(app, 'choice', 'search', { auth: 'none' }, ({ db, params }) => {
-    if (typeof params.search === 'string' && params.search.length > searchMaxLength) return fail(status.badRequest, choiceMessages.searchTooLong);
+  route(app, 'choice', 'search', { auth: 'none', fields: { page: field.token(20), groupid: field.token(20), orderid: field.token(20), search: field.text({ max: searchMaxLength * 4 }) } }, ({ db, params }) => {
+    if ([...params.search].length > searchMaxLength) return fail(status.badRequest, choiceMessages.searchTooLong);
     return ok(searchPage(db, params));
   });
 
-  route(app, 'choice', 'recommend', { auth: 'none' }, ({ db, params }) => {
+  route(app, 'choice', 'recommend', { auth: 'none', fields: { id: field.token(20), groupid: field.token(20), orderid: field.token(20) } }, ({ db, params }) => {
     const goods = findGoods(db, params.id);
     return typeof goods === 'string' ? refusal(goods) : ok(recommendations(db, goods, params));
   });
 
-  route(app, 'choice', 'info', { auth: 'none' }, ({ db, params }) => {
+  route(app, 'choice', 'info', { auth: 'none', fields: { id: field.token(20) } }, ({ db, params }) => {
     const goods = findGoods(db, params.id);
     return typeof goods === 'string' ? refusal(goods) : ok(goodsRecord(db, goods));
   });
 
-  route(app, 'me', 'getIntegral', { auth: 'required' }, ({ db, user }) =>
+  route(app, 'me', 'getIntegral', { auth: 'required', fields: {} }, ({ db, user }) =>
     ok(db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(user.id) as number),
   );
 
-  route(app, 'choice', 'saveOrder', { auth: 'required' }, ({ params, user, db }) => {
+  route(app, 'choice', 'saveOrder', { auth: 'required', fields: kelbiOrderFields }, ({ params, user, db }) => {
     const order = readKelbiOrder(db, user.id, params);
     return 'status' in order ? order : placeKelbiOrder(app, order);
   });

@@ -12,7 +12,7 @@ import type { Db } from '../../core/db';
 import type { ExchangeGoodsTable } from './schema';
 import { seededOrder, type SeededOrder, type SortKey } from './order';
 import { fail, ok, status } from '../../core/envelope';
-import { pageFrom, whole } from '../../core/params';
+import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
 
@@ -195,6 +195,12 @@ function goodsRecord(db: Db, row: RecordRow): ExchangeGoodsRecord {
   };
 }
 
+/** Numbers are kept as texts here and read by the shared rules (`whole`, `pageFrom`). */
+const num = field.token(40);
+const listFields = { page: num, groupid: num, orderid: num } as const;
+/** The list sends `page`, the further goods of a detail `id` and no `page`. */
+const sharedFields = { ...listFields, page: field.optional(num), randid: num, id: field.optional(num) } as const;
+
 export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
   const order = seededOrder(app.db, `${columns}, group_id`);
 
@@ -202,11 +208,11 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
   }
 
-  route(app, 'exchange', 'nav', { auth: 'none' }, ({ db }) =>
+  route(app, 'exchange', 'nav', { auth: 'none', fields: {} }, ({ db }) =>
     ok(db.prepare('SELECT id, name FROM exchange_groups ORDER BY sort, id').all() as Category[]),
   );
 
-  route(app, 'exchange', 'bannel', { auth: 'none' }, ({ db, request }) => {
+  route(app, 'exchange', 'bannel', { auth: 'none', fields: {} }, ({ db, request }) => {
     const origin = appSettingsFor(app, request).baseUri;
     const rows = db.prepare('SELECT id, type, pics, url FROM exchange_banners ORDER BY sort, id').all() as Banner[];
     // Videos are this server's own files: the app plays the address as given, so it goes out whole.
@@ -214,20 +220,20 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // One path for the list (with `page`) and the further goods of a detail (with `id`, no `page`).
-  route(app, 'exchange', ['list', 'recommend'], { auth: 'none' }, ({ db, params }) => {
-    if (params.page === undefined && 'id' in params) {
+  route(app, 'exchange', ['list', 'recommend'], { auth: 'none', fields: sharedFields }, ({ db, params }) => {
+    if (params.page === undefined && params.id !== undefined) {
       const goods = findGoods(db, params.id);
       return typeof goods === 'string' ? refusal(goods) : ok(recommendations(order, goods, params));
     }
     return ok(listPage(db, order, params));
   });
 
-  route(app, 'exchange', 'search', { auth: 'none' }, ({ db, params }) => {
-    if (typeof params.search === 'string' && params.search.length > searchMaxLength) return fail(status.badRequest, exchangeMessages.searchTooLong);
+  route(app, 'exchange', 'search', { auth: 'none', fields: { ...listFields, search: field.text({ max: searchMaxLength * 4 }) } }, ({ db, params }) => {
+    if ([...params.search].length > searchMaxLength) return fail(status.badRequest, exchangeMessages.searchTooLong);
     return ok(searchPage(db, params));
   });
 
-  route(app, 'exchange', 'info', { auth: 'none' }, ({ db, params }) => {
+  route(app, 'exchange', 'info', { auth: 'none', fields: { id: num } }, ({ db, params }) => {
     const goods = findGoods(db, params.id);
     return typeof goods === 'string' ? refusal(goods) : ok(goodsRecord(db, goods));
   });

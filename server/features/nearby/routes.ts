@@ -6,7 +6,7 @@ import type { Banner, Category } from '../../../src/common/wire/shared';
 import { unixNow } from '../../core/db';
 import { fail, ok, sendOutcome, status } from '../../core/envelope';
 import { operatorRoute } from '../../core/operator';
-import { pageFrom, whole } from '../../core/params';
+import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { positionFrom } from './geo';
 import {
@@ -41,19 +41,24 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Numbers are kept as texts here and read by the shared rules (`whole`, `pageFrom`, `positionFrom`). */
+const num = field.token(40);
+// `regionid` is not declared: no query reads it, so it is dropped with anything else undeclared.
+const listFields = { page: num, groupid: num, orderid: num, latitude: num, longitude: num } as const;
+
 export async function nearbyRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'nearby', 'nav', { auth: 'none' }, ({ db }) =>
+  route(app, 'nearby', 'nav', { auth: 'none', fields: {} }, ({ db }) =>
     ok(db.prepare('SELECT id, name FROM nearby_groups WHERE parent_id = 0 ORDER BY sort, id').all() as Category[]),
   );
 
-  route(app, 'nearby', 'group', { auth: 'none' }, ({ db, params }) =>
+  route(app, 'nearby', 'group', { auth: 'none', fields: { groupid: num } }, ({ db, params }) =>
     ok(db.prepare('SELECT id, name FROM nearby_groups WHERE parent_id = ? ORDER BY sort, id').all(Math.max(0, whole(params.groupid, 0))) as Category[]),
   );
 
-  route(app, 'nearby', 'bannel', { auth: 'none' }, ({ db }) => ok(db.prepare('SELECT id, type, pics, url FROM nearby_banners ORDER BY sort, id').all() as Banner[]));
+  route(app, 'nearby', 'bannel', { auth: 'none', fields: {} }, ({ db }) => ok(db.prepare('SELECT id, type, pics, url FROM nearby_banners ORDER BY sort, id').all() as Banner[]));
 
   // `regionid` is read by no query: merchants are ordered by the sent position, wherever the user is.
-  route(app, 'nearby', 'list', { auth: 'none' }, ({ db, params }) =>
+  route(app, 'nearby', 'list', { auth: 'none', fields: listFields }, ({ db, params }) =>
     ok(
       merchantList(db, {
         groupid: whole(params.groupid, 0),
@@ -64,7 +69,7 @@ export async function nearbyRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  route(app, 'nearby', 'search', { auth: 'none' }, ({ db, params }) => {
+  route(app, 'nearby', 'search', { auth: 'none', fields: { ...listFields, search: field.text({ max: searchMaxLength * 4 }) } }, ({ db, params }) => {
     const word = text(params.search);
     if (word.length > searchMaxLength) return fail(status.badRequest, nearbyMessages.searchTooLong);
     const query = { groupid: whole(params.groupid, 0), order: whole(params.orderid, 0), here: positionFrom(params.latitude, params.longitude), page: pageFrom(params.page) };
@@ -73,23 +78,23 @@ export async function nearbyRoutes(app: FastifyInstance): Promise<void> {
     return ok(merchantList(db, { ...query, search: word.trim() }));
   });
 
-  route(app, 'nearby', 'info', { auth: 'none' }, ({ db, params }) => {
+  route(app, 'nearby', 'info', { auth: 'none', fields: { id: num } }, ({ db, params }) => {
     const row = findMerchant(db, whole(params.id, 0));
     return row ? ok(merchantRecord(db, row)) : fail(status.notFound, nearbyMessages.notFound);
   });
 
-  route(app, 'nearby', 'evaluateList', { auth: 'none' }, ({ db, params }) => ok(commentPage(db, whole(params.id, 0), pageFrom(params.page))));
+  route(app, 'nearby', 'evaluateList', { auth: 'none', fields: { id: num, page: num } }, ({ db, params }) => ok(commentPage(db, whole(params.id, 0), pageFrom(params.page))));
 
-  route(app, 'nearby', 'shopGroup', { auth: 'none' }, ({ db, params }) => ok(shopGroups(db, whole(params.nearbyid, 0))));
+  route(app, 'nearby', 'shopGroup', { auth: 'none', fields: { nearbyid: num } }, ({ db, params }) => ok(shopGroups(db, whole(params.nearbyid, 0))));
 
-  route(app, 'nearby', 'shop', { auth: 'none' }, ({ db, params }) =>
+  route(app, 'nearby', 'shop', { auth: 'none', fields: { nearbyId: num, shopGroupId: num, page: num } }, ({ db, params }) =>
     ok(shopGoodsPage(db, whole(params.nearbyId, 0), whole(params.shopGroupId, 0), pageFrom(params.page))),
   );
 
   // Looking at a merchant needs no Session: without one it simply is not followed.
-  route(app, 'me', 'followMe', { auth: 'optional' }, ({ db, params, user }) => ok(user && isFollowing(db, user.id, whole(params.id, 0)) ? 1 : 0));
+  route(app, 'me', 'followMe', { auth: 'optional', fields: { id: num } }, ({ db, params, user }) => ok(user && isFollowing(db, user.id, whole(params.id, 0)) ? 1 : 0));
 
-  route(app, 'me', 'followUpdate', { auth: 'required' }, ({ db, params, user }) => {
+  route(app, 'me', 'followUpdate', { auth: 'required', fields: { id: num, type: num } }, ({ db, params, user }) => {
     const type = whole(params.type, 0);
     if (type !== 1 && type !== 2) return fail(status.badRequest, nearbyMessages.badType);
     const merchant = findMerchant(db, whole(params.id, 0));
@@ -98,7 +103,7 @@ export async function nearbyRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, { msg: type === 1 ? nearbyMessages.followed : nearbyMessages.unfollowed });
   });
 
-  route(app, 'me', 'followList', { auth: 'required' }, ({ db, params, user }) =>
+  route(app, 'me', 'followList', { auth: 'required', fields: { page: num, latitude: num, longitude: num } }, ({ db, params, user }) =>
     ok(followedList(db, user.id, positionFrom(params.latitude, params.longitude), pageFrom(params.page))),
   );
 }

@@ -8,7 +8,7 @@ import type { OrderTraces } from '../../../src/common/wire/orders';
 import type { Paged, SpecChoice } from '../../../src/common/wire/shared';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status } from '../../core/envelope';
-import { idFrom, pageFrom, whole } from '../../core/params';
+import { field } from '../../core/params';
 import { firstPicture } from '../../core/pictures';
 import { route } from '../../core/route';
 import { atomically, refuse } from '../../core/transactions';
@@ -180,9 +180,8 @@ function placeExchangeOrder(app: FastifyInstance, p: Placement) {
   });
 }
 
-function orderPage(db: Db, userId: number, pageText: unknown, typeText: unknown): Paged<ReturnType<typeof listRecord>> {
-  const page = pageFrom(pageText);
-  const where = `user_id = ? AND removed_at IS NULL AND ${tabFilter(whole(typeText, 0))}`;
+function orderPage(db: Db, userId: number, page: number, type: number): Paged<ReturnType<typeof listRecord>> {
+  const where = `user_id = ? AND removed_at IS NULL AND ${tabFilter(type)}`;
   const total = db.prepare(`SELECT COUNT(*) FROM platform_orders WHERE ${where}`).pluck().get(userId) as number;
   const rows = db
     .prepare(`SELECT * FROM platform_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
@@ -191,12 +190,12 @@ function orderPage(db: Db, userId: number, pageText: unknown, typeText: unknown)
 }
 
 /** The tracking reply as a carrier's query gives it: a JSON text, newest step first. */
-function tracesText(db: Db, userId: number, logisticsNo: unknown): string {
+function tracesText(db: Db, userId: number, logisticsNo: string): string {
   const none: OrderTraces & { msg: string } = { status: 205, msg: orderMessages.noTraces };
-  if (typeof logisticsNo !== 'string' || logisticsNo.trim() === '') return JSON.stringify(none);
+  if (logisticsNo === '') return JSON.stringify(none);
   const order = db
     .prepare(`SELECT id, carrier, logistics_no FROM platform_orders WHERE logistics_no = ? AND user_id = ? AND is_deliver = 1`)
-    .get(logisticsNo.trim(), userId) as { id: number; carrier: string; logistics_no: string } | undefined;
+    .get(logisticsNo, userId) as { id: number; carrier: string; logistics_no: string } | undefined;
   if (!order) return JSON.stringify(none);
   const steps = db.prepare('SELECT time, status FROM order_traces WHERE order_id = ? ORDER BY time DESC, id DESC').all(order.id) as {
     time: number;
@@ -211,12 +210,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.payments.onPaid(platformKind, markPaid);
   const kelbiOf = app.db.prepare('SELECT kelbi FROM exchange_goods_kelbi WHERE goods_id = ?').pluck();
 
-  route(app, 'exchange', 'saveOrder', { auth: 'required' }, ({ params, user, db }) => {
-    const goodsId = idFrom(params.goodsId);
+  const saveFields = { goodsId: field.id(), selectNum: field.whole(0), addressId: field.id(), specs: field.token(), payment: field.whole(2) } as const;
+  route(app, 'exchange', 'saveOrder', { auth: 'required', fields: saveFields }, ({ params, user, db }) => {
+    const goodsId = params.goodsId;
     if (goodsId === null) return fail(status.badRequest, orderMessages.badGoods);
-    const num = whole(params.selectNum);
+    const num = params.selectNum;
     if (num < 1 || num > maxSelectNum) return fail(status.badRequest, orderMessages.badNum);
-    const addressId = idFrom(params.addressId);
+    const addressId = params.addressId;
     if (addressId === null) return fail(status.badRequest, orderMessages.badAddress);
     const goods = findOnSaleGoods(db, goodsId);
     if (!goods) return fail(status.notFound, orderMessages.goodsNotFound);
@@ -230,21 +230,21 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       num,
       specs,
       address: { username: address.username, phone: address.phone, address: address.address },
-      paymentType: whole(params.payment, 2) === 1 ? 1 : 2,
+      paymentType: params.payment === 1 ? 1 : 2,
       kelbiPerUnit: (kelbiOf.get(goods.id) as number | undefined) ?? 0,
     });
   });
 
-  route(app, 'order', 'orderList', { auth: 'required' }, ({ params, user, db }) => ok(orderPage(db, user.id, params.page, params.type)));
+  route(app, 'order', 'orderList', { auth: 'required', fields: { page: field.page(), type: field.whole(0) } }, ({ params, user, db }) => ok(orderPage(db, user.id, params.page, params.type)));
 
-  route(app, 'order', 'orderInfo', { auth: 'required' }, ({ params, user, db }) => {
-    const id = idFrom(params.id);
+  route(app, 'order', 'orderInfo', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
+    const id = params.id;
     const row = id === null ? undefined : findOwnOrder(db, user.id, id);
     return row ? ok(detailRecord(row)) : fail(status.notFound, orderMessages.notFound);
   });
 
-  route(app, 'order', 'orderCancel', { auth: 'required' }, ({ params, user, db }) => {
-    const id = idFrom(params.id);
+  route(app, 'order', 'orderCancel', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
+    const id = params.id;
     if (id === null) return fail(status.badRequest, orderMessages.badId);
     return atomically(db, () => {
       const row = findOwnOrder(db, user.id, id) ?? refuse(status.notFound, orderMessages.notFound);
@@ -255,8 +255,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'order', 'orderRemove', { auth: 'required' }, ({ params, user, db }) => {
-    const id = idFrom(params.id);
+  route(app, 'order', 'orderRemove', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
+    const id = params.id;
     if (id === null) return fail(status.badRequest, orderMessages.badId);
     const row = findOwnOrder(db, user.id, id);
     if (!row) return fail(status.notFound, orderMessages.notFound);
@@ -265,8 +265,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(changed, { msg: changed === 1 ? orderMessages.removed : '删除失败' });
   });
 
-  route(app, 'order', 'orderConfirmReceipt', { auth: 'required' }, ({ params, user, db }) => {
-    const id = idFrom(params.id);
+  route(app, 'order', 'orderConfirmReceipt', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
+    const id = params.id;
     if (id === null) return fail(status.badRequest, orderMessages.badId);
     const row = findOwnOrder(db, user.id, id);
     if (!row) return fail(status.notFound, orderMessages.notFound);
@@ -279,8 +279,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return changed === 1 ? ok(null, { msg: orderMessages.received }) : fail(status.conflict, orderMessages.alreadyReceived);
   });
 
-  route(app, 'order', 'orderPayment', { auth: 'required' }, ({ params, user, db }) => {
-    const id = idFrom(params.id);
+  route(app, 'order', 'orderPayment', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
+    const id = params.id;
     if (id === null) return fail(status.badRequest, orderMessages.badId);
     return atomically(db, () => {
       const row = findOwnOrder(db, user.id, id) ?? refuse(status.notFound, orderMessages.notFound);
@@ -302,5 +302,5 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'order', 'getOrderTraces', { auth: 'required' }, ({ params, user, db }) => ok(tracesText(db, user.id, params.logisticsNo)));
+  route(app, 'order', 'getOrderTraces', { auth: 'required', fields: { logisticsNo: field.token(100) } }, ({ params, user, db }) => ok(tracesText(db, user.id, params.logisticsNo)));
 }

@@ -215,6 +215,31 @@ describe('the secret', () => {
   });
 });
 
+describe('the provider in production mode', () => {
+  // The sandbox marks orders paid without taking any money: a secret alone must not switch it on.
+  it.each([
+    { description: 'without PAYMENT_PROVIDER, even with a secret', provider: undefined, pays: false },
+    { description: "with PAYMENT_PROVIDER 'none'", provider: 'none' as const, pays: false },
+    { description: "with PAYMENT_PROVIDER 'sandbox' and a secret", provider: 'sandbox' as const, pays: true },
+  ])('$description', async ({ provider, pays }) => {
+    const prod = await testApp({ mode: 'production', paymentProvider: provider, paySandboxSecret: 'production-secret-value' });
+    try {
+      const buyer = makeBuyer(prod.app.db, { coin: 1000, moneyCents: 0 });
+      const placed = await placeOrder(prod.app, buyer, makeGoods(prod.app.db, { money: 100, freightCents: 500 }));
+      if (pays) {
+        expect(placed.reply.data).toMatchObject({ msg: 'ok' });
+        expect(await pressCashier(prod.app, (placed.reply.data as { ret: string }).ret, 'pay')).toMatchObject({ outcome: 'paid' });
+        expect(orderRow(prod.app.db, placed.order!.id)).toMatchObject({ is_payment: 1 });
+      } else {
+        expect(placed.reply).toMatchObject({ status: 503, msg: orderMessages.payOff });
+        expect((await prod.app.inject({ method: 'GET', url: '/cashier/alipay?pid=abc' })).statusCode).toBe(404);
+      }
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('cashier link', () => {
   it('carries an unguessable one-time id of which only a hash is stored', async () => {
     const { ret } = await unpaidOrder();

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
 import { yuanText } from '../../core/money';
 import { cashierPolicy, renderCashier, type CashierOutcome, type CashierView, type ProviderName } from './cashier';
+import type { PaymentProvider, TradeRequest } from './provider';
 import { signFields } from './secret';
 
 export const providerNames = ['alipay', 'wxpay'] as const satisfies readonly ProviderName[];
@@ -42,16 +43,6 @@ export interface SandboxTrade {
   settled_at: number | null;
 }
 
-export interface TradeRequest {
-  provider: ProviderName;
-  outTradeNo: string;
-  orderNo: string;
-  subject: string;
-  amountCents: number;
-  /** Unix seconds after which the cashier no longer takes the payment. */
-  expiresAt: number;
-}
-
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -64,6 +55,15 @@ export function precreateTrade(db: Db, request: TradeRequest, now = unixNow()): 
      VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
   ).run(tokenHash(token), request.provider, request.outTradeNo, request.orderNo, request.subject, request.amountCents, request.expiresAt, now);
   return token;
+}
+
+/** The sandbox as this server's payment provider: `ret` is the text URL of its cashier page. */
+export function sandboxProvider(publicUrl: string): PaymentProvider {
+  return {
+    precreate: (db, trade) => `${publicUrl}/cashier/${trade.provider}?pid=${precreateTrade(db, trade)}`,
+    close: (db, outTradeNo) => closeTrade(db, outTradeNo),
+    refund: (db, outTradeNo) => refundTrade(db, outTradeNo),
+  };
 }
 
 /** The merchant closes a trade it no longer wants paid (order cancelled, paid again elsewhere). */

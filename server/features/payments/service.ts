@@ -12,7 +12,8 @@ import type { FastifyInstance } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
 import { centsFromYuanText } from '../../core/money';
 import type { ProviderName } from './cashier';
-import { closeTrade, notifyPath, precreateTrade, providerNames, refundTrade, sandboxRoutes } from './sandbox';
+import type { PaymentProvider } from './provider';
+import { notifyPath, providerNames, sandboxProvider, sandboxRoutes } from './sandbox';
 import { hasValidSign, sandboxSecret } from './secret';
 
 export interface PaymentRow {
@@ -78,15 +79,16 @@ function newOutTradeNo(now: number): string {
   return `P${stamp}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }
 
-function paymentService(app: FastifyInstance, isAvailable: boolean): PaymentService {
+function paymentService(app: FastifyInstance, provider: PaymentProvider | null): PaymentService {
   const db = app.db;
   const appliers = new Map<string, PaidApplier>();
+  const isAvailable = provider !== null;
   const openOf = db.prepare(`SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = 'open'`);
   const closeRow = db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'open'`);
   const closeOpen = (kind: string, orderId: number) => {
     for (const row of openOf.all(kind, orderId) as PaymentRow[]) {
       closeRow.run(row.id);
-      closeTrade(db, row.out_trade_no);
+      provider?.close(db, row.out_trade_no);
     }
   };
   return {
@@ -97,25 +99,24 @@ function paymentService(app: FastifyInstance, isAvailable: boolean): PaymentServ
     applierOf: (kind) => appliers.get(kind),
     isAvailable,
     open(request) {
-      if (!isAvailable) throw new Error('the sandbox payment provider is off');
+      if (!provider) throw new Error('no payment provider is configured');
       if (!Number.isInteger(request.amountCents) || request.amountCents <= 0) throw new Error('a payment needs a positive amount');
       closeOpen(request.kind, request.orderId);
       const now = unixNow();
-      const provider = providerFor(request.paymentType);
+      const providerName = providerFor(request.paymentType);
       const outTradeNo = newOutTradeNo(now);
       db.prepare(
         `INSERT INTO payments (out_trade_no, order_kind, order_id, user_id, provider, amount_cents, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`,
-      ).run(outTradeNo, request.kind, request.orderId, request.userId, provider, request.amountCents, now);
-      const token = precreateTrade(db, { provider, outTradeNo, orderNo: request.orderNo, subject: request.subject, amountCents: request.amountCents, expiresAt: request.expiresAt }, now);
-      return `${app.settings.publicUrl}/cashier/${provider}?pid=${token}`;
+      ).run(outTradeNo, request.kind, request.orderId, request.userId, providerName, request.amountCents, now);
+      return provider.precreate(db, { provider: providerName, outTradeNo, orderNo: request.orderNo, subject: request.subject, amountCents: request.amountCents, expiresAt: request.expiresAt });
     },
     closeOpen,
     refundPaid(kind, orderId) {
       const paid = db.prepare(`SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = 'paid'`).get(kind, orderId) as PaymentRow | undefined;
       if (!paid) return false;
       db.prepare(`UPDATE payments SET status = 'refunded' WHERE id = ?`).run(paid.id);
-      refundTrade(db, paid.out_trade_no);
+      provider?.refund(db, paid.out_trade_no);
       return true;
     },
   };
@@ -172,13 +173,17 @@ function notifyRoutes(app: FastifyInstance, secret: string): void {
 }
 
 /**
- * Decorates the app with `payments` and serves the notify endpoints and the sandbox cashier.
- * Registered through fastify-plugin under the feature's name (see app.ts), so the decorator is the
- * app's own and features that list "payments" as a dependency see it.
+ * Decorates the app with `payments` and serves the notify endpoints and the sandbox cashier. The
+ * sandbox marks orders paid without any money moving, so production runs it only when the setting
+ * asks for it by name (PAYMENT_PROVIDER=sandbox); without a provider nothing needing cash can be paid.
  */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const secret = sandboxSecret(app.settings);
-  app.decorate('payments', paymentService(app, secret !== null));
+  const secret = app.settings.paymentProvider === 'sandbox' ? sandboxSecret(app.settings) : null;
+  app.decorate('payments', paymentService(app, secret === null ? null : sandboxProvider(app.settings.publicUrl)));
+  if (app.settings.paymentProvider !== 'sandbox') {
+    app.log.warn('no payment provider is configured (PAYMENT_PROVIDER): payments are off');
+    return;
+  }
   if (secret === null) {
     app.log.warn('PAY_SANDBOX_SECRET is not set: the sandbox payment provider is off');
     return;

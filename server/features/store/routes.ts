@@ -6,7 +6,7 @@ import type { MerchantPaymentInfo, ShopGoodsRecord } from '../../../src/common/w
 import { unixNow } from '../../core/db';
 import { fail, ok, status } from '../../core/envelope';
 import { centsFromYuanText } from '../../core/money';
-import { idFrom, pageFrom, textFrom, whole } from '../../core/params';
+import { field, idFrom, pageFrom, textFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { yuanFromCents } from '../../core/money';
 import { findMerchant, findShopGoods, merchantActivities } from '../nearby';
@@ -35,10 +35,13 @@ function pictureList(json: string): { url: string }[] {
   }
 }
 
+/** Numbers are kept as texts here and read by the shared rules (`idFrom`, `whole`, `pageFrom`, `centsFromYuanText`). */
+const num = field.token(40);
+
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
   app.payments.onPaid(storeKind, markStorePaid);
 
-  route(app, 'nearby', 'shopInfo', { auth: 'none' }, ({ db, params }) => {
+  route(app, 'nearby', 'shopInfo', { auth: 'none', fields: { id: num } }, ({ db, params }) => {
     const goods = findShopGoods(db, whole(params.id, 0));
     if (!goods) return fail(status.notFound, storeMessages.goodsNotFound);
     return ok<ShopGoodsRecord>({
@@ -53,7 +56,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'nearby', 'nearbyDistance', { auth: 'none' }, ({ db, params }) => {
+  route(app, 'nearby', 'nearbyDistance', { auth: 'none', fields: { id: num } }, ({ db, params }) => {
     const merchant = findMerchant(db, whole(params.id, 0));
     if (!merchant) return fail(status.notFound, storeMessages.shopNotFound);
     const cap = kelbiCap(db, merchant.id);
@@ -63,7 +66,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   // What the payment earns is worked out here from the merchant's activities; whatever else the
   // client sends (an activity, a split) is not read.
-  route(app, 'order', 'orderNearbyOfflineSave', { auth: 'required' }, ({ params, user }) => {
+  route(app, 'order', 'orderNearbyOfflineSave', { auth: 'required', fields: { id: num, money: num, payment: num, osType: num } }, ({ params, user }) => {
     const merchantId = idFrom(params.id);
     if (merchantId === null) return fail(status.badRequest, storeMessages.noShop);
     const amountCents = centsFromYuanText(params.money);
@@ -71,7 +74,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     return placeStorePayment(app, { userId: user.id, merchantId, amountCents, payment: whole(params.payment, 2), now: unixNow() });
   });
 
-  route(app, 'nearby', 'saveOrder', { auth: 'required' }, ({ params, user }) => {
+  route(app, 'nearby', 'saveOrder', { auth: 'required', fields: { goodsId: num, selectNum: num, payment: num, osType: num } }, ({ params, user }) => {
     const goodsId = idFrom(params.goodsId);
     if (goodsId === null) return fail(status.badRequest, storeMessages.badGoods);
     const num = whole(params.selectNum, 0);
@@ -79,26 +82,26 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     return placeShopOrder(app, { userId: user.id, goodsId, num, payment: whole(params.payment, 2), now: unixNow() });
   });
 
-  route(app, 'order', 'orderNearbyOfflineList', { auth: 'required' }, ({ db, params, user }) =>
+  route(app, 'order', 'orderNearbyOfflineList', { auth: 'required', fields: { page: num, type: num } }, ({ db, params, user }) =>
     ok(customerOrders(db, user.id, whole(params.type, 0), pageFrom(params.page))),
   );
 
-  route(app, 'order', 'orderNearbyOfflineBusinessList', { auth: 'required' }, ({ db, params, user }) => {
+  route(app, 'order', 'orderNearbyOfflineBusinessList', { auth: 'required', fields: { page: num, type: num } }, ({ db, params, user }) => {
     const page = shopOrders(db, user.id, whole(params.type, 0), pageFrom(params.page));
     return page ? ok(page) : fail(status.denied, storeMessages.noOwnShop);
   });
 
-  route(app, 'order', 'orderNearbyOfflinePayment', { auth: 'required' }, ({ params, user }) => {
+  route(app, 'order', 'orderNearbyOfflinePayment', { auth: 'required', fields: { id: num, osType: num } }, ({ params, user }) => {
     const id = idFrom(params.id);
     return id === null ? fail(status.badRequest, storeMessages.badId) : payAgain(app, user.id, id, unixNow());
   });
 
-  route(app, 'order', 'orderNearbyOfflineRemove', { auth: 'required' }, ({ params, user }) => {
+  route(app, 'order', 'orderNearbyOfflineRemove', { auth: 'required', fields: { id: num } }, ({ params, user }) => {
     const id = idFrom(params.id);
     return id === null ? fail(status.badRequest, storeMessages.badId) : removeUnpaid(app, user.id, id, unixNow());
   });
 
-  route(app, 'nearby', 'evaluateSave', { auth: 'required' }, ({ params, user }) => {
+  route(app, 'nearby', 'evaluateSave', { auth: 'required', fields: { id: num, rate: num, content: field.text({ multiline: true }), picsJson: field.token(20_000) } }, ({ params, user }) => {
     const orderId = idFrom(params.id);
     if (orderId === null) return fail(status.badRequest, evaluateMessages.noOrder);
     return saveEvaluation(app, {

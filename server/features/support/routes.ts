@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, sendOutcome, status } from '../../core/envelope';
+import { field } from '../../core/params';
 import { route } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
 import { addMessage, chatRecord, chatSummaries, chatWindow, conversation, countMessages, kind, maxChatText, sender } from './chat';
@@ -48,11 +49,11 @@ function uploadedFile(dataDir: string, address: string): boolean {
 }
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'liveCaht', 'list', { auth: 'required' }, ({ params, user, db }) =>
+  route(app, 'liveCaht', 'list', { auth: 'required', fields: { id: field.token(20), isLastRecord: field.token(20) } }, ({ params, user, db }) =>
     ok(chatWindow(db, user.id, anchorOf(params.id), text(params.isLastRecord).trim() !== '0')),
   );
 
-  route(app, 'liveCaht', 'send', { auth: 'required' }, ({ params, user, db }) => {
+  route(app, 'liveCaht', 'send', { auth: 'required', fields: { msg: field.text({ max: maxChatText * 4, multiline: true }) } }, ({ params, user, db }) => {
     const msg = text(params.msg);
     if (msg.trim() === '') return fail(status.badRequest, supportMessages.empty);
     if ([...msg].length > maxChatText) return fail(status.badRequest, supportMessages.tooLong);
@@ -65,17 +66,17 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     return ok(chatRecord(stored));
   });
 
-  route(app, 'liveCaht', 'sendImg', { auth: 'required' }, ({ params, user, db }) => {
+  route(app, 'liveCaht', 'sendImg', { auth: 'required', fields: { pics: field.token(1000) } }, ({ params, user, db }) => {
     const pics = text(params.pics).trim();
     if (!uploadedFile(app.settings.dataDir, pics)) return fail(status.badRequest, supportMessages.pictureInvalid);
     return ok(chatRecord(addMessage(db, user.id, { self: sender.user, type: kind.picture, msg: '', pics })));
   });
 
-  route(app, 'me', 'liveChat', { auth: 'none' }, ({ db }) =>
+  route(app, 'me', 'liveChat', { auth: 'none', fields: {} }, ({ db }) =>
     ok({ chat: readText(db, supportTextNames.contactChat), remark: readText(db, supportTextNames.contactRemark) }),
   );
 
-  route(app, 'agreement', 'us', { auth: 'none' }, ({ db, request }) => {
+  route(app, 'agreement', 'us', { auth: 'none', fields: {} }, ({ db, request }) => {
     // The stored text names this server's pictures by path; the app may be served elsewhere.
     const base = appSettingsFor(app, request).baseUri;
     const content = readText(db, supportTextNames.aboutUs).replace(/(src=")\/(res|uploads)\//g, `$1${base}/$2/`);

@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { versionCheckPath, type LatestVersion } from '../../../src/common/api';
 import { fail, ok, sendOutcome } from '../../core/envelope';
+import { field } from '../../core/params';
 import { rapiRoute } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
 import { latestPublished, listPackages, PackageRefused, packageFilePattern, packageManifest, packagesDir, publishPackage, withdrawPackage } from './packages';
 
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
   // The newest published version of the app that asks; its own appid when it sends none.
-  rapiRoute<LatestVersion, 'none'>(app, versionCheckPath, { auth: 'none' }, ({ params, request }) => {
+  const versionFields = { version: field.token(40), versionCode: field.token(40), name: field.token(100), appid: field.token(100), os: field.token(40) };
+  rapiRoute<LatestVersion, 'none'>(app, versionCheckPath, { auth: 'none', fields: versionFields }, ({ params, request }) => {
     const appid = typeof params.appid === 'string' && params.appid !== '' ? params.appid : app.settings.appid;
     const row = latestPublished(app.db, appid);
     if (!row) return ok({ appid, versionCode: 0, downloadLink: '' });

@@ -7,7 +7,7 @@ import { fail, ok, status } from '../../core/envelope';
 import { yuanFromCents } from '../../core/money';
 import type { Currency } from '../../core/wallet';
 import { beijingTime } from '../../core/time';
-import { idFrom, pageFrom } from '../../core/params';
+import { field, idFrom, pageFrom } from '../../core/params';
 import { route } from '../../core/route';
 import { findUser } from '../accounts';
 import { bytesOfBase64, readCardPhoto } from './card-reader';
@@ -29,6 +29,8 @@ export const scanMessages = { unreadable: '无法识别充值卡，请确认图�
 export const unreadableStatus = 422;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+const pageField = { page: field.token(20) } as const;
 
 function paged<R>(total: number, page: number, size: number, data: R[]) {
   return { total, current_page: page, last_page: Math.ceil(total / size), data };
@@ -58,44 +60,54 @@ export function balanceCents(db: Db, userId: number): number {
   return db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(userId) as number;
 }
 
-export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'me', 'getMoney', { auth: 'required' }, ({ db, user }) => ok(yuanFromCents(balanceCents(db, user.id))));
+const withdrawalFields = {
+  blankType: field.token(20),
+  blank: field.text({ max: 200 }),
+  blankAccount: field.token(100),
+  blankUserName: field.text({ max: 200 }),
+  money: field.token(40),
+  codeKey: field.token(100),
+  verificationCode: field.token(100),
+} as const;
 
-  route(app, 'me', 'coin', { auth: 'required' }, ({ db, user }) => {
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'me', 'getMoney', { auth: 'required', fields: {} }, ({ db, user }) => ok(yuanFromCents(balanceCents(db, user.id))));
+
+  route(app, 'me', 'coin', { auth: 'required', fields: {} }, ({ db, user }) => {
     const row = findUser(db, user.id)!;
     return ok({ coin: row.coin, phone: row.phone });
   });
 
-  route(app, 'me', 'coinList', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'me', 'coinList', { auth: 'required', fields: pageField }, ({ db, user, params }) => {
     const { page, total, rows } = ledgerPage(db, user.id, 'coin', params.page);
     return ok(paged<CoinRecordEntry>(total, page, recordPageSize, rows.map((r) => ({ ...entry(r), coin: r.amount }))));
   });
 
-  route(app, 'me', 'moneyList', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'me', 'moneyList', { auth: 'required', fields: pageField }, ({ db, user, params }) => {
     const { page, total, rows } = ledgerPage(db, user.id, 'money', params.page);
     const data = rows.map((r): MoneyRecordEntry => ({ ...entry(r), money: yuanFromCents(r.amount) }));
     return ok({ ...paged(total, page, recordPageSize, data), money: yuanFromCents(findUser(db, user.id)!.money_cents) });
   });
 
-  route(app, 'me', 'integralList', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'me', 'integralList', { auth: 'required', fields: pageField }, ({ db, user, params }) => {
     const { page, total, rows } = ledgerPage(db, user.id, 'integral', params.page);
     const data = rows.map((r): MoneyRecordEntry => ({ ...entry(r), money: r.amount }));
     return ok({ ...paged(total, page, recordPageSize, data), integral: findUser(db, user.id)!.integral });
   });
 
-  route(app, 'me', 'cartDistinguish', { auth: 'required', bodyLimit: photoBodyLimit }, ({ params }) => {
+  route(app, 'me', 'cartDistinguish', { auth: 'required', fields: { card: field.token(photoBodyLimit) }, bodyLimit: photoBodyLimit }, ({ params }) => {
     const bytes = bytesOfBase64(text(params.card));
     const card = bytes ? readCardPhoto(bytes) : null;
     if (!card) return fail(unreadableStatus, scanMessages.unreadable);
     return ok(card);
   });
 
-  route(app, 'me', 'rechargeMember', { auth: 'required' }, async ({ db, user, params }) => {
+  route(app, 'me', 'rechargeMember', { auth: 'required', fields: { cardNo: field.token(100), cardPassword: field.token(100) } }, async ({ db, user, params }) => {
     const outcome = await redeemCard(db, { userId: user.id, cardNo: text(params.cardNo), cardPassword: text(params.cardPassword), now: unixNow() });
     return outcome.status === 200 ? ok(null, { msg: outcome.msg }) : outcome;
   });
 
-  route(app, 'me', 'withdrawalLastBlankInfo', { auth: 'required' }, ({ db, user }) => {
+  route(app, 'me', 'withdrawalLastBlankInfo', { auth: 'required', fields: {} }, ({ db, user }) => {
     const last = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as WithdrawalRow | undefined;
     const settings = walletSettings(db);
     const details: LastPayoutDetails = {
@@ -109,7 +121,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return ok(details);
   });
 
-  route(app, 'me', 'withdrawalSave', { auth: 'required' }, ({ db, user, params }) =>
+  route(app, 'me', 'withdrawalSave', { auth: 'required', fields: withdrawalFields }, ({ db, user, params }) =>
     applyWithdrawal(db, {
       userId: user.id,
       phone: user.phone,
@@ -124,7 +136,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  route(app, 'me', 'withdrawalList', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'me', 'withdrawalList', { auth: 'required', fields: pageField }, ({ db, user, params }) => {
     const page = pageFrom(params.page);
     const total = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(user.id) as number;
     const rows = db
@@ -141,7 +153,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'me', 'withdrawalView', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'me', 'withdrawalView', { auth: 'required', fields: { id: field.token(20) } }, ({ db, user, params }) => {
     const id = idFrom(params.id) ?? 0;
     const row = findWithdrawal(db, id);
     // Another user's application answers as a missing one.
