@@ -1,7 +1,7 @@
 // What the request log holds of a request: its method, its path, the names of its query fields
 // and where it came from. Never a header (the Authorization header carries the Session token),
 // never a body, and never a query value: a cashier link carries its one-time id there, and any
-// /rapi/ call may come as a GET with its password or code in the query.
+// /rapi/ call may carry its password or code in the query (it is read with the body).
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** The URL with every query value replaced by "*": "/cashier/alipay?pid=*". */
