@@ -32,8 +32,10 @@ export function createChoice(ctx: ScreenContext) {
     recommendData: sortKeys,
     orderid: 0,
     goods: goods.state,
-    /** Whether the classify entries and adverts have come (or failed); until then they keep their room. */
+    /** Whether the classify entries have come (or failed); until then they keep their room. */
     isTilesSettled: false,
+    /** The same for the adverts. */
+    isAdvertsSettled: false,
   });
 
   const repaired = <T extends { pics: string }>(rows: T[]): T[] => rows.map((r) => ({ ...r, pics: kit.repairUri(r.pics) }));
@@ -50,6 +52,7 @@ export function createChoice(ctx: ScreenContext) {
 
   async function loadAdverts(): Promise<void> {
     const reply = await api.choice.adv();
+    state.isAdvertsSettled = true;
     if (reply?.status === 200 && Array.isArray(reply.data)) state.advData = repaired(reply.data);
   }
 
