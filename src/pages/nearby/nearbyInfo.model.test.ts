@@ -65,6 +65,13 @@ describe('merchant detail', () => {
     expect(h.state.nearbyInfo.distance).toBe('1.11');
   });
 
+  it('says so when the merchant is unknown, and keeps the page otherwise empty', async () => {
+    const h = open();
+    await h.http.take(paths.info).reply({ status: 404, msg: '商家不存在', data: null });
+    expect(h.state).toMatchObject({ isLoaded: true, isMissing: true, nearbyInfo: {} });
+    expect(h.platform.widgets.toasts).toEqual([]);
+  });
+
   it.each([
     { description: 'no stored position', storage: {}, merchant: record(), distance: undefined },
     { description: 'the user standing at the shop', storage: { zq_location: here }, merchant: record(here), distance: '0.00' },

@@ -50,7 +50,9 @@ export function createNearbyInfo(ctx: ScreenContext) {
     isFollow: 0,
     /** A follow or unfollow on its way: further taps wait for its reply. */
     isFollowPending: false,
+    /** The merchant record's request has ended; `isMissing` when the server refused it (unknown or closed). */
     isLoaded: false,
+    isMissing: false,
     recommendData: tabEntries,
     currentid: tabs.info as number,
     comments: comments.state,
@@ -60,6 +62,7 @@ export function createNearbyInfo(ctx: ScreenContext) {
   async function loadMerchant(): Promise<void> {
     const reply = await api.nearby.info({ id: state.id });
     state.isLoaded = true;
+    if (reply && reply.status !== 200) state.isMissing = true;
     if (reply?.status !== 200 || !reply.data) return;
     const record: MerchantView = { ...reply.data };
     state.backgroundImagePic = kit.repairUri(record.pics ?? '') as string;
