@@ -10,7 +10,7 @@ export { markStorePaid, storeKind } from './orders';
 
 export const storeFeature: FeatureModule = {
   name: 'store',
-  title: '门店订单',
+  title: '到店消费',
   dependencies: ['accounts', 'wallet', 'payments', 'nearby'],
   migrations: storeMigrations,
   seed: storeSeed,
