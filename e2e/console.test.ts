@@ -60,6 +60,8 @@ describe('operator console', () => {
     const id = cells[header.indexOf('id')];
     const title = cells[header.indexOf('title')];
     expect(cells[header.indexOf('isDeliver')]).toBe('0');
+    await row.scrollIntoViewIfNeeded();
+    await shot(page, 'console-phone-orders');
 
     const ship = await action(page, '订单发货');
     await ship.getByRole('button', { name: '执行' }).click();

@@ -168,7 +168,7 @@ function actionCard(action) {
   const details = el(
     'details',
     { class: 'action', 'data-search': `${action.group} ${action.title} ${action.path} ${action.description ?? ''}`.toLowerCase() },
-    el('summary', {}, el('span', { class: 'title', text: action.title }), el('span', { class: 'route', text: `${action.method} /dev${action.path}` })),
+    el('summary', {}, el('span', { class: 'heading' }, el('span', { class: 'title', text: action.title }), el('span', { class: 'route', text: `${action.method} /dev${action.path}` }))),
     form,
     result,
   );
