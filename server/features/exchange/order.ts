@@ -52,21 +52,37 @@ interface Statements {
 
 const sortColumns: Record<SortKey, string | null> = { none: null, sales: 'sales', popularity: 'popularity' };
 
+/**
+ * The index each walk reads through, named: without statistics SQLite would pick the plain key
+ * index for every filter and sort, and read past the rows of other categories and sort values.
+ */
+function indexOf(sort: SortKey, hasGroup: boolean): string {
+  return `exchange_goods${hasGroup ? '_group' : ''}${sort === 'none' ? '' : `_${sort}`}_order`;
+}
+
 /** Remembered cursors; the oldest go first once there are this many. */
 const cursorLimit = 50_000;
 
+/**
+ * A row as SQLite gives it without naming its columns (cheaper than a record per row): the columns
+ * asked for, in their order, then `rand_key`.
+ */
+export type RawRow = unknown[];
+
 export interface SeededOrder {
   /**
-   * The rows of page `page` (1-based) of `size` rows, with the columns `columns` named; `total` is
-   * the number of rows of the whole order (a page past it is empty without a walk).
+   * The rows of page `page` (1-based) of `size` rows; `total` is the number of rows of the whole
+   * order (a page past it is empty without a walk).
    */
-  page<Row>(order: OrderKey, page: number, size: number, total: number): Row[];
+  page(order: OrderKey, page: number, size: number, total: number): RawRow[];
   /** The first `count` rows of the order that `keep` accepts (all by default). */
-  first<Row>(order: OrderKey, count: number, keep?: (row: Row) => boolean): Row[];
+  first(order: OrderKey, count: number, keep?: (row: RawRow) => boolean): RawRow[];
 }
 
-/** `columns` are the goods columns a page row carries (without `rand_key`). */
-export function seededOrder(db: Db, columns: string): SeededOrder {
+/** `columns`: the goods columns a row carries, `id` first. */
+export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
+  if (columns[0] !== 'id') throw new Error('a seeded order reads `id` as its first column');
+  const keyAt = columns.length;
   const statements = new Map<string, Statements>();
   const cursors = new Map<string, Cursor>();
 
@@ -77,11 +93,13 @@ export function seededOrder(db: Db, columns: string): SeededOrder {
     const column = sortColumns[sort];
     const where = `is_on_sale = 1${hasGroup ? ' AND group_id = @groupid' : ''}`;
     found = {
-      range: db.prepare(
-        `SELECT ${columns}, rand_key FROM exchange_goods
-         WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
-         ORDER BY rand_key, id LIMIT @limit`,
-      ),
+      range: db
+        .prepare(
+          `SELECT ${columns.join(', ')}, rand_key FROM exchange_goods INDEXED BY ${indexOf(sort, hasGroup)}
+           WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
+           ORDER BY rand_key, id LIMIT @limit`,
+        )
+        .raw(),
       // ORDER BY … LIMIT 1 rather than MAX(): a seek to the index's end, never a scan of the range.
       firstValue: column ? db.prepare(`SELECT ${column} FROM exchange_goods WHERE ${where} ORDER BY ${column} DESC LIMIT 1`).pluck() : null,
       nextValue: column
@@ -100,9 +118,9 @@ export function seededOrder(db: Db, columns: string): SeededOrder {
   }
 
   /** Up to `count` rows after `cursor`, and the cursor after them. */
-  function take<Row>(order: OrderKey, s: Statements, from: Cursor, count: number): { rows: Row[]; cursor: Cursor } {
+  function take(order: OrderKey, s: Statements, from: Cursor, count: number): { rows: RawRow[]; cursor: Cursor } {
     const point = seedPoint(order.seed);
-    const rows: Row[] = [];
+    const rows: RawRow[] = [];
     let cursor = from;
     while (rows.length < count && !cursor.done) {
       const got = s.range.all({
@@ -112,11 +130,11 @@ export function seededOrder(db: Db, columns: string): SeededOrder {
         id: cursor.id,
         below: cursor.arc === 0 ? circle : point,
         limit: count - rows.length,
-      }) as (Row & { rand_key: number; id: number })[];
-      for (const row of got) {
-        const { rand_key: key, ...rest } = row;
-        rows.push(rest as unknown as Row);
-        cursor = { ...cursor, key, id: row.id };
+      }) as RawRow[];
+      if (got.length) {
+        rows.push(...got);
+        const last = got[got.length - 1];
+        cursor = { ...cursor, key: last[keyAt] as number, id: last[0] as number };
       }
       if (rows.length >= count) break;
       // This arc is used up: the lower arc of the same run, then the next run.
@@ -137,28 +155,28 @@ export function seededOrder(db: Db, columns: string): SeededOrder {
   }
 
   return {
-    page<Row>(order: OrderKey, page: number, size: number, total: number): Row[] {
+    page(order: OrderKey, page: number, size: number, total: number): RawRow[] {
       if (page < 1 || (page - 1) * size >= total) return [];
       const s = statementsFor(order.sort, order.groupid > 0);
       const base = `${order.sort}|${order.groupid}|${order.seed}|`;
       let known = page - 1;
       while (known > 0 && !cursors.has(base + known)) known -= 1;
       let cursor = known > 0 ? cursors.get(base + known)! : start(order, s);
-      let rows: Row[] = [];
+      let rows: RawRow[] = [];
       for (let n = known + 1; n <= page; n += 1) {
-        ({ rows, cursor } = take<Row>(order, s, cursor, size));
+        ({ rows, cursor } = take(order, s, cursor, size));
         remember(base + n, cursor);
         if (cursor.done && n < page) return [];
       }
       return rows;
     },
-    first<Row>(order: OrderKey, count: number, keep: (row: Row) => boolean = () => true): Row[] {
+    first(order: OrderKey, count: number, keep: (row: RawRow) => boolean = () => true): RawRow[] {
       const s = statementsFor(order.sort, order.groupid > 0);
-      const kept: Row[] = [];
+      const kept: RawRow[] = [];
       let cursor = start(order, s);
       // In batches a little larger than what is missing, until enough rows passed or the order ends.
       while (kept.length < count && !cursor.done) {
-        const batch = take<Row>(order, s, cursor, 2 * (count - kept.length) + 1);
+        const batch = take(order, s, cursor, 2 * (count - kept.length) + 1);
         cursor = batch.cursor;
         for (const row of batch.rows) if (kept.length < count && keep(row)) kept.push(row);
       }

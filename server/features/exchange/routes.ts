@@ -10,7 +10,7 @@ import type { ExchangeGoodsItem, ExchangeGoodsRecord } from '../../../src/common
 import type { Banner, Category, GoodsSpec, Paged, SeededPaged } from '../../../src/common/wire/shared';
 import type { Db } from '../../core/db';
 import type { ExchangeGoodsTable } from './schema';
-import { seededOrder, type SeededOrder, type SortKey } from './order';
+import { seededOrder, type RawRow, type SeededOrder, type SortKey } from './order';
 import { fail, ok, status } from '../../core/envelope';
 import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
@@ -79,13 +79,21 @@ function onSaleCount(db: Db, groupid: number): number {
   return (db.prepare('SELECT n FROM exchange_on_sale_counts WHERE group_id = ?').pluck().get(groupid) as number | undefined) ?? 0;
 }
 
+/** The columns a goods row of a list is read with, in this order. */
+const listColumns = ['id', 'title', 'pics', 'money', 'freight_cents', 'sales', 'group_id'] as const;
+
+function listItem(row: RawRow): ExchangeGoodsItem {
+  return { id: row[0] as number, title: row[1] as string, pics: row[2] as string, money: row[3] as number, freight: (row[4] as number) / 100, sales: row[5] as number };
+}
+const groupOf = (row: RawRow) => row[6] as number;
+
 function listPage(db: Db, order: SeededOrder, params: Record<string, unknown>): SeededPaged<ExchangeGoodsItem> {
   const page = pageFrom(params.page);
   const seed = seedFrom(params.randid);
   const groupid = Math.max(0, whole(params.groupid, 0));
   const total = onSaleCount(db, groupid);
-  const rows = order.page<GoodsRow>({ sort: orderSortFrom(params.orderid), groupid, seed }, page, exchangePageSize, total);
-  return { ...paging(total, page), randid: seed, data: rows.map(goodsItem) };
+  const rows = order.page({ sort: orderSortFrom(params.orderid), groupid, seed }, page, exchangePageSize, total);
+  return { ...paging(total, page), randid: seed, data: rows.map(listItem) };
 }
 
 function findGoods(db: Db, idText: unknown): RecordRow | 'badId' | 'notFound' {
@@ -106,17 +114,13 @@ function refusal(reason: 'badId' | 'notFound') {
 function recommendations(order: SeededOrder, goods: RecordRow, params: Record<string, unknown>): Paged<ExchangeGoodsItem> {
   const groupid = whole(params.groupid, 0) > 0 ? whole(params.groupid, 0) : goods.group_id;
   const sort = orderSortFrom(params.orderid);
-  const same = order.first<GoodsRow & { group_id: number }>({ sort, groupid, seed: goods.id }, recommendCount, (row) => row.id !== goods.id);
+  const same = order.first({ sort, groupid, seed: goods.id }, recommendCount, (row) => row[0] !== goods.id);
   const others =
     same.length < recommendCount
-      ? order.first<GoodsRow & { group_id: number }>(
-          { sort, groupid: 0, seed: goods.id },
-          recommendCount - same.length,
-          (row) => row.id !== goods.id && row.group_id !== groupid,
-        )
+      ? order.first({ sort, groupid: 0, seed: goods.id }, recommendCount - same.length, (row) => row[0] !== goods.id && groupOf(row) !== groupid)
       : [];
   const rows = [...same, ...others];
-  return { total: rows.length, current_page: 1, last_page: 1, data: rows.map(goodsItem) };
+  return { total: rows.length, current_page: 1, last_page: 1, data: rows.map(listItem) };
 }
 
 /** LIKE with the word's own "%", "_" and "\" taken literally. */
@@ -202,7 +206,7 @@ const listFields = { page: num, groupid: num, orderid: num } as const;
 const sharedFields = { ...listFields, page: field.optional(num), randid: num, id: field.optional(num) } as const;
 
 export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
-  const order = seededOrder(app.db, `${columns}, group_id`);
+  const order = seededOrder(app.db, listColumns);
 
   if (existsSync(mediaDir)) {
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
