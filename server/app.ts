@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openDatabase, runMigrations, type Db, type MigrationList } from './core/db';
 import { answerClientError, answerFrameworkError, registerErrorAnswers } from './core/errors';
@@ -137,7 +137,8 @@ export async function buildApp(options: AppOptions = {}, modules: readonly Featu
   const { requestTimeoutMs, keepAliveTimeoutMs, keepAliveMaxRequests, bodyBytes, params } = settings.limits;
   const app = Fastify({
     logger: withRequestSummary(options.logger),
-    disableRequestLogging: true,
+    // Fastify's own pair of request lines is off: logEachRequest writes one line instead.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     bodyLimit: bodyBytes,
     // A request must arrive whole in this time; a client that trickles its headers or its body is

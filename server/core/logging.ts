@@ -36,7 +36,7 @@ export function withRequestSummary(logger: FastifyServerOptions['logger']): Fast
 /**
  * One line per request at info, written when the answer has gone: the request summary, the status
  * and the time taken. Fastify's own pair of lines (one on arrival, one on completion) is turned off
- * with `disableRequestLogging`, so logging costs one write a request instead of two.
+ * by the log controller in app.ts, so logging costs one write a request instead of two.
  */
 export function logEachRequest(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
