@@ -6,7 +6,7 @@ import { accountsMigrations, accountsSeed } from './schema';
 export { demoUsers, type DemoUser } from './schema';
 export { hashPasswordSync, verifyPassword } from './passwords';
 export { checkCode, smsMessages, useCode } from './sms';
-export { currentUser, findUser, findUserByPhone, figureSources, type AccountRow, type FigureSource } from './users';
+export { currentUser, findUser, findUserByPhone, type AccountRow, type FigureSource } from './users';
 
 export const accountsFeature: FeatureModule = {
   name: 'accounts',

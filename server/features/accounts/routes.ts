@@ -20,7 +20,7 @@ import { moveWallet } from '../../core/wallet';
 import { hashPassword, verifyPassword } from './passwords';
 import { clearClientAttempts, clearSignInAttempts, signInLimitMessage, takeSignInAttempt } from './sign-in-limit';
 import { checkCode, referenceGateway, sendCode, smsMessages, SmsOutbox, useCode, type SmsGateway } from './sms';
-import { currentUser, findUser, findUserByPhone, type AccountRow } from './users';
+import { currentUser, findUser, findUserByPhone, type AccountRow, type FigureSource } from './users';
 
 export const accountMessages = {
   phone: '请正确输入手机号',
@@ -83,19 +83,25 @@ function dummyHash(): Promise<string> {
   return dummy;
 }
 
-function signedIn(db: Db, user: AccountRow, msg: string) {
-  return ok(currentUser(db, user), { msg, token: issueToken(db, user.id) });
+function signedIn(app: FastifyInstance, user: AccountRow, msg: string) {
+  return ok(currentUser(app.db, user, app.userFigures), { msg, token: issueToken(app.db, user.id) });
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The codes sent, kept for the operator console in development mode; null in production. */
     smsOutbox: SmsOutbox | null;
+    /**
+     * Figures of the current user record that live in other features' tables: a feature that
+     * depends on accounts adds its own here (the nearby zone counts the follows).
+     */
+    userFigures: FigureSource[];
   }
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('smsOutbox', app.settings.mode === 'development' ? new SmsOutbox() : null);
+  app.decorate('userFigures', [] as FigureSource[]);
   const gateway: SmsGateway = referenceGateway(app.log, app.smsOutbox);
 
   const limits = app.settings.limits;
@@ -121,7 +127,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!user || !isMatch) return fail(status.denied, accountMessages.badCredentials);
     if (isCounted) clearClientAttempts(db, who);
     if (user.disabled) return fail(status.denied, accountMessages.disabled);
-    return signedIn(db, user, accountMessages.signedIn);
+    return signedIn(app, user, accountMessages.signedIn);
   });
 
   route(app, 'me', 'mobileLogin', { auth: 'none', fields: { phone: field.token(phoneMax), ...codeFields } }, ({ params, db }) => {
@@ -134,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return fail(status.notFound, accountMessages.unknownPhone);
     if (user.disabled) return fail(status.denied, accountMessages.disabled);
     if (!useCode(db, check.codeId, now)) return fail(status.badRequest, accountMessages.codeUsedMeanwhile);
-    return signedIn(db, user, accountMessages.signedIn);
+    return signedIn(app, user, accountMessages.signedIn);
   });
 
   route(app, 'me', 'register', { auth: 'none', fields: { phone: field.token(phoneMax), password: field.token(passwordMax), invitationCode: field.token(invitationMax), ...codeFields } }, async ({ params, db }) => {
@@ -166,7 +172,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return findUser(db, Number(lastInsertRowid)) as AccountRow;
     })();
     if ('status' in created) return created;
-    return signedIn(db, created, accountMessages.registered);
+    return signedIn(app, created, accountMessages.registered);
   });
 
   route(app, 'me', 'updateConfirmPassword', { auth: 'none', fields: { phone: field.token(phoneMax), password: field.token(passwordMax), confrimPassword: field.token(passwordMax), ...codeFields } }, async ({ params, db }) => {
@@ -195,7 +201,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, 'me', 'getCurrentLoginInfo', { auth: 'required', fields: {} }, ({ user, db }) =>
-    ok(currentUser(db, findUser(db, user.id) as AccountRow)),
+    ok(currentUser(db, findUser(db, user.id) as AccountRow, app.userFigures)),
   );
 
   route(app, 'me', 'signIn', { auth: 'required', fields: {} }, ({ user, db }) => {

@@ -27,9 +27,6 @@ export interface AccountRow extends UserRow {
 /** Adds figures to the current user record that live in other features' tables (followCount…). */
 export type FigureSource = (db: Db, userId: number) => Partial<CurrentUser>;
 
-/** Filled by the features that own the figures (the nearby zone counts the follows). */
-export const figureSources: FigureSource[] = [];
-
 export function findUser(db: Db, id: number): AccountRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as AccountRow | undefined;
 }
@@ -43,7 +40,8 @@ export function yuan(cents: number): number {
   return Math.round(cents) / 100;
 }
 
-export function currentUser(db: Db, row: AccountRow): CurrentUser {
+/** The current user record, with the figures the other features add (`app.userFigures`). */
+export function currentUser(db: Db, row: AccountRow, figures: readonly FigureSource[] = []): CurrentUser {
   const record: CurrentUser = {
     id: row.id,
     face: row.face || defaultFacePath,
@@ -60,6 +58,6 @@ export function currentUser(db: Db, row: AccountRow): CurrentUser {
     promotion: row.promotion,
     isNearbyList: row.is_nearby_list,
   };
-  for (const source of figureSources) Object.assign(record, source(db, row.id));
+  for (const source of figures) Object.assign(record, source(db, row.id));
   return record;
 }

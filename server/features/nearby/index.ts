@@ -2,7 +2,7 @@
 // merchants' shops, and the offline map of the seed city.
 import type { FastifyInstance } from 'fastify';
 import type { FeatureModule } from '../../core/feature';
-import { figureSources, type FigureSource } from '../accounts';
+import type { FigureSource } from '../accounts';
 import { followCount } from './merchants';
 import { city } from './places';
 import { mapRoutes, nearbyDevRoutes, nearbyRoutes } from './routes';
@@ -23,7 +23,7 @@ export const nearbyFeature: FeatureModule = {
   migrations: [{ id: 1, ...nearbyMigration }],
   seed: nearbySeed,
   routes: async (app: FastifyInstance) => {
-    if (!figureSources.includes(followFigure)) figureSources.push(followFigure);
+    app.userFigures.push(followFigure);
     await nearbyRoutes(app);
     await mapRoutes(app);
   },
