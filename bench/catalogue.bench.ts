@@ -17,7 +17,7 @@ const sorts = [0, 1, 2];
 
 async function catalogueOf(size: number): Promise<{ app: FastifyInstance; dir: string }> {
   const dir = tempDir();
-  const app = await buildApp({ dataDir: dir, distDir: `${dir}/no-dist`, mode: 'production' });
+  const app = await buildApp({ dataDir: dir, distDir: `${dir}/no-dist`, mode: 'production', publicUrl: 'http://127.0.0.1' });
   const seeded = app.db.prepare('SELECT COUNT(*) FROM exchange_goods WHERE is_on_sale = 1').pluck().get() as number;
   addExtraGoods(app.db, size - seeded);
   return { app, dir };

@@ -109,6 +109,7 @@ async function serverBench(): Promise<void> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       NODE_ENV: 'production',
+      PUBLIC_URL: 'http://127.0.0.1',
       LOG_LEVEL: 'info',
     });
     const { origin } = velora;

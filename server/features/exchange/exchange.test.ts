@@ -137,6 +137,18 @@ describe('exchange goods list, paged through keys', () => {
     expect((await list({ page: 1, groupid: 0, orderid: 0, randid: -1 })).data.total).toBe(before.pages[0].total);
   });
 
+  it('shows a goods row as it is now, not as an earlier page read it', async () => {
+    const first = await list({ page: 1, randid: 99, groupid: 0, orderid: 0 });
+    const [row] = first.data.data;
+    t.app.db.prepare('UPDATE exchange_goods SET title = ?, money = money + 1 WHERE id = ?').run('改过的名字', row.id);
+    try {
+      const again = (await list({ page: 1, randid: 99, groupid: 0, orderid: 0 })).data.data[0];
+      expect(again).toMatchObject({ id: row.id, title: '改过的名字', money: row.money + 1 });
+    } finally {
+      t.app.db.prepare('UPDATE exchange_goods SET title = ?, money = money - 1 WHERE id = ?').run(row.title, row.id);
+    }
+  });
+
   it('answers a page far past the end at once, with no rows', async () => {
     const res = await list({ page: '999999999999999', randid: 7, groupid: 0, orderid: 2 });
     expect(res.data).toMatchObject({ current_page: 999999999999999, data: [] });

@@ -2,7 +2,7 @@
 import type { FeatureModule } from '../../core/feature';
 import { exchangeRoutes } from './routes';
 import { exchangeOperatorRoutes } from './operator';
-import { exchangeOrderMigration } from './order';
+import { exchangeOrderMigration, exchangeRowVersionMigration } from './order';
 import { exchangeMigration } from './schema';
 import { exchangeSeed } from './seed';
 
@@ -16,6 +16,7 @@ export const exchangeFeature: FeatureModule = {
   migrations: [
     { id: 1, ...exchangeMigration },
     { id: 2, ...exchangeOrderMigration },
+    { id: 3, ...exchangeRowVersionMigration },
   ],
   seed: exchangeSeed,
   routes: exchangeRoutes,

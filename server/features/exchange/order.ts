@@ -63,11 +63,11 @@ function indexOf(sort: SortKey, hasGroup: boolean): string {
 /** Remembered cursors; the oldest go first once there are this many. */
 const cursorLimit = 50_000;
 
-/**
- * A row as SQLite gives it without naming its columns (cheaper than a record per row): the columns
- * asked for, in their order, then `rand_key`.
- */
+/** A row as SQLite gives it without naming its columns (cheaper than a record per row): the columns asked for, in their order. */
 export type RawRow = unknown[];
+
+/** Goods rows kept in memory between requests; beyond this many the memory starts afresh. */
+const rowCacheLimit = 20_000;
 
 export interface SeededOrder {
   /**
@@ -82,7 +82,23 @@ export interface SeededOrder {
 /** `columns`: the goods columns a row carries, `id` first. */
 export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
   if (columns[0] !== 'id') throw new Error('a seeded order reads `id` as its first column');
-  const keyAt = columns.length;
+
+  // The walks read only keys and ids, from the indexes alone; the rows themselves come from memory,
+  // read once and dropped whenever a goods row changes (a trigger counts every change).
+  const version = db.prepare('SELECT n FROM exchange_goods_version').pluck();
+  const byIds = db.prepare(`SELECT ${columns.join(', ')} FROM exchange_goods WHERE id IN (SELECT value FROM json_each(?))`).raw();
+  const rowCache = new Map<number, RawRow>();
+  let cachedVersion = -1;
+  function rowsOf(ids: number[]): RawRow[] {
+    const now = version.get() as number;
+    if (now !== cachedVersion || rowCache.size > rowCacheLimit) {
+      rowCache.clear();
+      cachedVersion = now;
+    }
+    const missing = ids.filter((id) => !rowCache.has(id));
+    if (missing.length) for (const row of byIds.all(JSON.stringify(missing)) as RawRow[]) rowCache.set(row[0] as number, row);
+    return ids.map((id) => rowCache.get(id)).filter((row): row is RawRow => row !== undefined);
+  }
   const statements = new Map<string, Statements>();
   const cursors = new Map<string, Cursor>();
 
@@ -95,7 +111,7 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
     found = {
       range: db
         .prepare(
-          `SELECT ${columns.join(', ')}, rand_key FROM exchange_goods INDEXED BY ${indexOf(sort, hasGroup)}
+          `SELECT id, rand_key FROM exchange_goods INDEXED BY ${indexOf(sort, hasGroup)}
            WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
            ORDER BY rand_key, id LIMIT @limit`,
         )
@@ -120,23 +136,23 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
   /** Up to `count` rows after `cursor`, and the cursor after them. */
   function take(order: OrderKey, s: Statements, from: Cursor, count: number): { rows: RawRow[]; cursor: Cursor } {
     const point = seedPoint(order.seed);
-    const rows: RawRow[] = [];
+    const ids: number[] = [];
     let cursor = from;
-    while (rows.length < count && !cursor.done) {
+    while (ids.length < count && !cursor.done) {
       const got = s.range.all({
         groupid: order.groupid,
         value: cursor.value,
         key: cursor.key,
         id: cursor.id,
         below: cursor.arc === 0 ? circle : point,
-        limit: count - rows.length,
-      }) as RawRow[];
+        limit: count - ids.length,
+      }) as [id: number, key: number][];
+      for (const [id] of got) ids.push(id);
       if (got.length) {
-        rows.push(...got);
-        const last = got[got.length - 1];
-        cursor = { ...cursor, key: last[keyAt] as number, id: last[0] as number };
+        const [id, key] = got[got.length - 1];
+        cursor = { ...cursor, key, id };
       }
-      if (rows.length >= count) break;
+      if (ids.length >= count) break;
       // This arc is used up: the lower arc of the same run, then the next run.
       if (cursor.arc === 0) {
         cursor = { value: cursor.value, arc: 1, key: -1, id: -1 };
@@ -145,7 +161,7 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
       const next = s.nextValue ? (s.nextValue.get({ groupid: order.groupid, value: cursor.value }) as number | undefined) : undefined;
       cursor = next === undefined ? { ...cursor, done: true } : { value: next, arc: 0, key: point, id: -1 };
     }
-    return { rows, cursor };
+    return { rows: rowsOf(ids), cursor };
   }
 
   function remember(name: string, cursor: Cursor): void {
@@ -229,6 +245,27 @@ export const exchangeOrderMigration = {
       INSERT INTO exchange_on_sale_counts (group_id, n) SELECT NEW.group_id, 1 WHERE NEW.is_on_sale = 1
         ON CONFLICT (group_id) DO UPDATE SET n = n + 1;
       UPDATE exchange_on_sale_counts SET n = n + 1 WHERE NEW.is_on_sale = 1 AND group_id = 0;
+    END;
+  `,
+};
+
+/** The schema step behind the rows kept in memory: a counter of every change to a goods row. */
+export const exchangeRowVersionMigration = {
+  name: 'exchange goods: a counter of changes, for the rows kept in memory',
+  up: `
+    CREATE TABLE exchange_goods_version (n INTEGER NOT NULL);
+    INSERT INTO exchange_goods_version (n) VALUES (0);
+    CREATE TRIGGER exchange_goods_version_insert AFTER INSERT ON exchange_goods
+    BEGIN
+      UPDATE exchange_goods_version SET n = n + 1;
+    END;
+    CREATE TRIGGER exchange_goods_version_update AFTER UPDATE ON exchange_goods
+    BEGIN
+      UPDATE exchange_goods_version SET n = n + 1;
+    END;
+    CREATE TRIGGER exchange_goods_version_delete AFTER DELETE ON exchange_goods
+    BEGIN
+      UPDATE exchange_goods_version SET n = n + 1;
     END;
   `,
 };
