@@ -83,7 +83,7 @@ async function request(path: string, init: RequestInit & { mode?: 'navigate' } =
 
 const build = {
   versionCode: 100,
-  files: [{ path: 'index.html' }, { path: 'assets/index-1a.js' }],
+  files: [{ path: 'index.html', sha256: 'a1' }, { path: 'assets/index-1a.js', sha256: 'b1' }],
 };
 
 beforeEach(async () => {
@@ -161,6 +161,17 @@ describe('service worker', () => {
     expect(await (await request('/rapi/LiveChat/sendMsg', { method: 'POST', body: 'msg=hi' })).json()).toEqual({ status: 200 });
     expect(sent.length).toBe(sentBefore + 1);
     expect([...(cacheStorage.stores.get('velora-copies')?.entries.keys() ?? [])].some((k) => k.includes('sendMsg'))).toBe(false);
+  });
+
+  it.each([
+    { description: 'a rebuild of the installed version replaces it at the next start', versionCode: 100, next: '<p>v100 rebuilt</p>' },
+    { description: 'another version served by the server is not taken', versionCode: 101, next: '<p>v100</p>' },
+  ])('$description', async ({ versionCode, next }) => {
+    network.set('/build.json', () => Response.json({ versionCode, files: [{ path: 'index.html', sha256: 'a2' }] }));
+    network.set('/index.html', () => new Response('<p>v100 rebuilt</p>', { headers: { 'content-type': 'text/html' } }));
+    // This start still gets the installed build; the next one what the check found.
+    expect(await (await request('/', { mode: 'navigate' })).text()).toBe('<p>v100</p>');
+    expect(await (await request('/', { mode: 'navigate' })).text()).toBe(next);
   });
 
   it('installs an update as a new build, makes it the active one and drops the old', async () => {

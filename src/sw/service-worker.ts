@@ -56,6 +56,13 @@ const isBuildFile = (path: string) => path.startsWith('assets/') || path.startsW
 interface ActiveBuild {
   cache: string;
   versionCode: number;
+  /** SHA-256 of its index.html, which names every hashed asset: it tells one build from another. */
+  index?: string;
+}
+
+interface BuildList {
+  versionCode: number;
+  files: { path: string; sha256?: string }[];
 }
 
 interface BuildFile {
@@ -92,15 +99,52 @@ async function makeActive(build: ActiveBuild): Promise<void> {
 }
 
 /** The first start: the build the server serves now becomes the installed one. */
-async function installServedBuild(): Promise<void> {
-  if (await readActive()) return;
+async function servedBuild(): Promise<BuildList> {
   const res = await fetch(inScope('build.json'), { cache: 'no-store' });
   if (!res.ok) throw new Error(`build.json: HTTP ${res.status}`);
-  const build = (await res.json()) as { versionCode: number; files: { path: string }[] };
-  const name = `${buildPrefix}${build.versionCode}`;
+  return (await res.json()) as BuildList;
+}
+
+async function cacheServedBuild(build: BuildList, name: string): Promise<void> {
   const cache = await caches.open(name);
-  await cache.addAll(build.files.map((f) => new Request(inScope(f.path), { cache: 'reload' })));
-  await makeActive({ cache: name, versionCode: build.versionCode });
+  try {
+    await cache.addAll(build.files.map((f) => new Request(inScope(f.path), { cache: 'reload' })));
+  } catch (error) {
+    await caches.delete(name);
+    throw error;
+  }
+  await makeActive({ cache: name, versionCode: build.versionCode, index: build.files.find((f) => f.path === 'index.html')?.sha256 });
+}
+
+async function installServedBuild(): Promise<void> {
+  if (await readActive()) return;
+  const build = await servedBuild();
+  await cacheServedBuild(build, `${buildPrefix}${build.versionCode}`);
+}
+
+/** How often a start looks whether the server has rebuilt the installed version. */
+const rebuildCheckMs = 60_000;
+let lastRebuildCheck = 0;
+
+/**
+ * A rebuild of the installed version (the same versionCode, other files: a developer's new build)
+ * replaces it for the next start. Another version is never taken this way: versions change only
+ * through the update check.
+ */
+async function refreshRebuiltVersion(): Promise<void> {
+  if (Date.now() - lastRebuildCheck < rebuildCheckMs) return;
+  lastRebuildCheck = Date.now();
+  const current = await readActive();
+  if (!current) return;
+  const build = await servedBuild();
+  const index = build.files.find((f) => f.path === 'index.html')?.sha256;
+  if (build.versionCode !== current.versionCode || !index || index === current.index) return;
+  await cacheServedBuild(build, `${buildPrefix}${build.versionCode}-${Date.now()}`);
+}
+
+async function sha256(body: ArrayBuffer): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', body);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Stores an update's files as a new build and makes it the active one. */
@@ -112,8 +156,9 @@ async function installPackage(versionCode: number, files: BuildFile[]): Promise<
     for (const f of files) {
       await cache.put(inScope(f.path), new Response(f.body, { headers: { 'content-type': f.type, 'content-length': String(f.body.byteLength) } }));
     }
-    if (!(await cache.match(inScope('index.html')))) throw new Error('no index.html');
-    await makeActive({ cache: name, versionCode });
+    const index = files.find((f) => f.path === 'index.html');
+    if (!index || !(await cache.match(inScope('index.html')))) throw new Error('no index.html');
+    await makeActive({ cache: name, versionCode, index: await sha256(index.body) });
   } catch (error) {
     await caches.delete(name);
     throw error;
@@ -155,8 +200,7 @@ async function networkWithCopy(request: Request, key: string, marked: boolean): 
 async function apiCopyKey(request: Request): Promise<string> {
   const body = await request.clone().text();
   const who = request.headers.get('authorization') ?? '';
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${who}\n${body}`));
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const hex = await sha256(new TextEncoder().encode(`${who}\n${body}`).buffer as ArrayBuffer);
   // The cache ignores a fragment when it matches, so the digest goes into the query.
   const key = new URL(request.url);
   key.searchParams.set('velora-copy', hex);
@@ -196,7 +240,10 @@ worker.addEventListener('fetch', (event) => {
   }
   if (request.method !== 'GET') return;
   if (request.mode === 'navigate') {
-    if (path === '' || path === 'index.html') event.respondWith(navigation(request));
+    if (path === '' || path === 'index.html') {
+      event.respondWith(navigation(request));
+      event.waitUntil(refreshRebuiltVersion().catch(() => undefined));
+    }
     return;
   }
   if (picturePaths.test(url.pathname)) {
