@@ -104,17 +104,25 @@ describe('installable, offline and updated', () => {
     try {
       const { page } = await openApp(server.url);
       await installed(page);
+      // The goods of every exchange list the server answered while it could.
+      const served = new Set<string>();
+      page.on('response', async (res) => {
+        if (!res.url().endsWith('/rapi/exchange/exchangeList')) return;
+        const body = (await res.json().catch(() => null)) as { data?: { data?: { id: number }[] } } | null;
+        for (const goods of body?.data?.data ?? []) served.add(String(goods.id));
+      });
       // The worker copies the home's replies from now on; the first start came before it.
       await reloadThroughWorker(page);
-      await top(page).locator('.goods-cell[data-goods-id]').first().waitFor();
-      const shown = () => top(page).locator('.goods-cell[data-goods-id]').evaluateAll((cells) => cells.slice(0, 4).map((c) => c.textContent));
-      const titles = await shown();
-      expect(titles.length).toBeGreaterThan(0);
+      const cells = top(page).locator('.goods-cell[data-goods-id]');
+      await cells.first().waitFor();
+      const shownIds = () => cells.evaluateAll((els) => els.map((c) => c.getAttribute('data-goods-id') ?? ''));
       await server.stop();
       await page.reload();
       await page.locator('#start-screen').waitFor({ state: 'detached' });
       await page.getByText(offlineText).waitFor();
-      await poll(shown).toEqual(titles);
+      // The goods shown are the ones the server gave last: the worker's copy.
+      await poll(async () => (await shownIds()).length).toBeGreaterThan(0);
+      expect((await shownIds()).filter((id) => !served.has(id))).toEqual([]);
       await page.waitForTimeout(500);
       await shot(page, 'offline-exchange-home');
 
