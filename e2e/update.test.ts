@@ -63,13 +63,20 @@ async function installed(page: Page) {
 
 /** Reloads until the page came through the worker (a reload right after it activated may not). */
 async function reloadThroughWorker(page: Page) {
+  const state = () =>
+    page.evaluate(async () => ({
+      workerStart: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart,
+      registrations: (await navigator.serviceWorker.getRegistrations()).map((r) => r.active?.state ?? 'none'),
+    }));
+  let seen = await state();
   for (let i = 0; i < 10; i += 1) {
+    await page.waitForTimeout(1000);
     await page.reload();
     await page.locator('#start-screen').waitFor({ state: 'detached' });
-    if (await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart > 0)) return;
-    await page.waitForTimeout(500);
+    seen = await state();
+    if (seen.workerStart > 0) return;
   }
-  throw new Error('the page never came through the service worker');
+  throw new Error(`the page never came through the service worker: ${JSON.stringify(seen)}`);
 }
 
 /** The page going to the background and coming back, as a phone switching apps. */
