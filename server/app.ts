@@ -25,6 +25,7 @@ import { registerHostCheck, webRoutes } from './core/web';
 import { accountsFeature } from './features/accounts';
 import { addressesFeature } from './features/addresses';
 import { choiceFeature } from './features/choice';
+import { merchantFeature } from './features/merchant';
 import { nearbyFeature } from './features/nearby';
 import { exchangeFeature } from './features/exchange';
 import { ordersFeature } from './features/orders';
@@ -45,6 +46,7 @@ export const features: readonly FeatureModule[] = [
   choiceFeature,
   supportFeature,
   nearbyFeature,
+  merchantFeature,
   storeFeature,
   versionFeature,
 ];

@@ -11,7 +11,18 @@ import { nearbySeed } from './seed';
 
 export { nearbyMessages } from './routes';
 export { city } from './places';
-export { addComment, findMerchant, findShopGoods, merchantActivities, merchantOwner, ownedMerchantIds, type ShopGoodsRow } from './merchants';
+export {
+  addComment,
+  findMerchant,
+  findMerchantGroup,
+  findShopGoods,
+  merchantActivities,
+  merchantOwner,
+  ownedMerchantIds,
+  saveMerchantListing,
+  type MerchantListing,
+  type ShopGoodsRow,
+} from './merchants';
 
 /** The personal centre's "关注" figure. */
 const followFigure: FigureSource = (db, userId) => ({ followCount: followCount(db, userId) });

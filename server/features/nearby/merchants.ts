@@ -283,3 +283,58 @@ export function addComment(db: Db, c: NewComment): number {
     .run(c.merchantId, c.userId, c.nickname, c.face, c.rate, c.content, pics, c.now);
   return Number(lastInsertRowid);
 }
+
+/** What a shop shows in the nearby zone, as its owner's form gives it; amounts in fen. */
+export interface MerchantListing {
+  ownerId: number;
+  groupId: number;
+  title: string;
+  /** Head picture path (the shop front). */
+  pics: string;
+  /** The list row's line under the name. */
+  summary: string;
+  /** HTML of the introduction. */
+  introduce: string;
+  /** Introduction picture paths (the interior). */
+  introducePics: string[];
+  opentime: string;
+  tel: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  activities: { fullCents: number; reduce: number; envelopesCents: number }[];
+}
+
+/**
+ * Opens a shop in the nearby zone (no `merchantId`) or replaces what an existing one shows, its
+ * activities included; gives the merchant's id. Run it inside the caller's transaction.
+ */
+export function saveMerchantListing(db: Db, listing: MerchantListing, merchantId?: number, now = Math.floor(Date.now() / 1000)): number {
+  const row = { ...listing, introducePics: JSON.stringify(listing.introducePics.map((url) => ({ url }))) };
+  let id = merchantId;
+  if (id === undefined) {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO nearby_merchants (group_id, owner_id, title, pics, summary, introduce, introduce_pics, opentime, tel, address, latitude, longitude, created_at)
+         VALUES (@groupId, @ownerId, @title, @pics, @summary, @introduce, @introducePics, @opentime, @tel, @address, @latitude, @longitude, @now)`,
+      )
+      .run({ ...row, now });
+    id = Number(lastInsertRowid);
+  } else {
+    db.prepare(
+      `UPDATE nearby_merchants SET group_id = @groupId, title = @title, pics = @pics, summary = @summary, introduce = @introduce,
+         introduce_pics = @introducePics, opentime = @opentime, tel = @tel, address = @address, latitude = @latitude, longitude = @longitude
+       WHERE id = @id AND owner_id = @ownerId`,
+    ).run({ ...row, id });
+  }
+  db.prepare('DELETE FROM nearby_activities WHERE merchant_id = ?').run(id);
+  listing.activities.forEach((a, sort) =>
+    db.prepare('INSERT INTO nearby_activities (merchant_id, full_cents, reduce, envelopes_cents, sort) VALUES (?, ?, ?, ?, ?)').run(id, a.fullCents, a.reduce, a.envelopesCents, sort),
+  );
+  return id;
+}
+
+/** A merchant category that exists, with its name; undefined otherwise. */
+export function findMerchantGroup(db: Db, groupId: number): { id: number; name: string } | undefined {
+  return db.prepare('SELECT id, name FROM nearby_groups WHERE id = ?').get(groupId) as { id: number; name: string } | undefined;
+}

@@ -114,7 +114,7 @@ export const nearbySeed: SeedStep = {
       // Square, so the list's square crop keeps the whole name.
       const pics = ensurePicture(`nearby-m${m.id}`, { label: m.title, hue, width: 400, height: 400 });
       const intro = ensurePicture(`nearby-m${m.id}-intro`, { label: `${m.title} 店内环境`, hue: (hue + 40) % 360, width: 750, height: 420 });
-      merchant.run({
+      const isNew = merchant.run({
         id: m.id,
         groupId: m.groupId,
         ownerId: m.id === 1 ? (owner ?? null) : null,
@@ -132,8 +132,9 @@ export const nearbySeed: SeedStep = {
         popularity: 50 + ((m.id * 131) % 950),
         sales: 10 + ((m.id * 293) % 2400),
         createdAt: seedEpoch,
-      });
-      activitiesOf(m).forEach((a, i) => activity.run(m.id * 10 + i, m.id, a.full * 100, a.reduce, a.envelopes * 100, i));
+      }).changes > 0;
+      // Only with the merchant itself: an owner who has since changed the activities keeps them.
+      if (isNew) activitiesOf(m).forEach((a, i) => activity.run(m.id * 10 + i, m.id, a.full * 100, a.reduce, a.envelopes * 100, i));
 
       for (let i = 0; i < commentCount(m.id); i++) {
         const who = commenters[(m.id + i) % commenters.length];
