@@ -107,7 +107,7 @@ describe('applications', () => {
 
     const merchantId = approved.data.merchantId;
     const near = await post<Paged<MerchantListItem>>(t.app, '/rapi/nearby/nearbyList', { groupid: 0, orderid: 0, page: 1, ...spot });
-    expect(near.data.data[0]).toMatchObject({ id: merchantId, title: '测试小馆', distance: 0 });
+    expect(near.data.data?.[0]).toMatchObject({ id: merchantId, title: '测试小馆', distance: 0 });
     const info = await post<MerchantRecord>(t.app, '/rapi/nearby/nearbyInfo', { id: merchantId });
     expect(info.data).toMatchObject({ opentime: '08:30-22:00', tel: '13912345678', address: '测试路1号', ...spot });
     expect(info.data.discounts).toMatchObject([{ full: 100, reduce: 10, envelopes: 5 }]);
@@ -117,7 +117,7 @@ describe('applications', () => {
     expect((await record(applicant.token)).data).toMatchObject({ id: merchantId, status: 1 });
     expect(invitedMerchants(db(), inviter.id).rows).toMatchObject([{ merchantId, title: '测试小馆', userId: applicant.id }]);
     const stillMerchant = await post(t.app, '/rapi/nearby/nearbySave', await form(applicant.token), applicant.token);
-    expect(stillMerchant.status).toBe(409);
+    expect(stillMerchant).toMatchObject({ status: 409, msg: '您已是商家，请在商家资料中修改店铺' });
   });
 
   it.each([

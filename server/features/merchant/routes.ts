@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { unixNow } from '../../core/db';
 import { fail, ok, status } from '../../core/envelope';
 import { operatorRoute, operatorUserId } from '../../core/operator';
-import { whole } from '../../core/params';
+import { field, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { atomically } from '../../core/transactions';
 import { limits, merchantMessages, readShopForm } from './form';
@@ -15,6 +15,7 @@ import {
   findApplication,
   formOf,
   inviterOf,
+  isMerchant,
   latestApplication,
   modifyShop,
   ownShop,
@@ -33,25 +34,52 @@ export const agreementNames = {
   getAgreementPromotion: 'promotionAgreement',
 } as const;
 
+const short = field.token(40);
+
+/** The fields both shop forms send; the nested copies of the JSON texts are not read. */
+const shopFields = {
+  id: short,
+  title: field.text({ max: 200 }),
+  groupId: short,
+  regionId: short,
+  regionName: field.text({ max: 200 }),
+  latitude: short,
+  longitude: short,
+  openTime: short,
+  endTime: short,
+  mobile: short,
+  introduce: field.text({ max: limits.introduceMax * 2, multiline: true }),
+  businessLicensePics: field.token(600),
+  portalPics: field.token(600),
+  locationMapJson: field.token(2000),
+  nearbyPicsJson: field.token(8000),
+  distancesJson: field.token(4000),
+} as const;
+
+const applicationFields = { ...shopFields, invitationCode: field.text({ max: 40 }), examinePics: field.token(600) } as const;
+
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
   const dataDir = app.settings.dataDir;
 
   for (const [operation, name] of Object.entries(agreementNames) as [keyof typeof agreementNames, string][]) {
-    route(app, 'agreement', operation, { auth: 'none' }, ({ db }) => {
+    route(app, 'agreement', operation, { auth: 'none', fields: {} }, ({ db }) => {
       const content = db.prepare('SELECT content FROM agreements WHERE name = ?').pluck().get(name) as string | undefined;
       return ok({ content: content ?? '' });
     });
   }
 
-  route(app, 'nearby', 'nearbyBusiness', { auth: 'required' }, ({ db, user }) => ok(recordFor(db, user.id)));
+  route(app, 'nearby', 'nearbyBusiness', { auth: 'required', fields: {} }, ({ db, user }) => ok(recordFor(db, user.id)));
 
-  route(app, 'nearby', 'nearbySave', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'nearby', 'nearbySave', { auth: 'required', fields: applicationFields }, ({ db, user, params }) => {
+    // Said before any field is checked: nothing the form holds would change it.
+    if (isMerchant(db, user.id)) return fail(status.conflict, merchantMessages.already);
     const latest = latestApplication(db, user.id);
+    if (latest?.status === applicationStatus.pending) return fail(status.conflict, merchantMessages.pending);
     // A rejected application's pictures may be sent back as they were loaded.
     const previous = latest && latest.status === applicationStatus.rejected ? formOf(latest) : undefined;
     const read = readShopForm(db, params, { dataDir, ratios: readRatios(db), variant: 'apply', previous });
     if (!read.ok) return fail(status.badRequest, read.msg);
-    const code = typeof params.invitationCode === 'string' ? params.invitationCode.trim() : '';
+    const code = params.invitationCode;
     let inviterId: number | null = null;
     if (code) {
       const inviter = inviterOf(db, code);
@@ -66,7 +94,7 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'nearby', 'nearbyModify', { auth: 'required' }, ({ db, user, params }) => {
+  route(app, 'nearby', 'nearbyModify', { auth: 'required', fields: shopFields }, ({ db, user, params }) => {
     // Another user's shop answers as a missing one.
     const shop = ownShop(db, user.id, whole(params.id, 0));
     if (!shop) return fail(status.notFound, merchantMessages.shopNotFound);
