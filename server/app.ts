@@ -85,7 +85,7 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   const ordered = orderFeatures(modules);
   mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true });
   mkdirSync(join(settings.dataDir, 'res'), { recursive: true });
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.dbSynchronous);
   app.addHook('onClose', async () => {
     db.close();
   });

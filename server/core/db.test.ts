@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrationLists } from '../app';
 import { openDatabase, runMigrations, type Db, type Migration, type MigrationList } from './db';
+import { dbSynchronousFrom } from './settings';
 import { tempDir, testApp } from './testing';
 
 /** Every table's rows and the generated pictures: what a second start must leave as it was. */
@@ -28,11 +29,16 @@ describe('start-up on an existing data folder', () => {
     await second.close();
   }, 30_000);
 
-  it('opens the database in WAL mode with foreign keys on', async () => {
+  it('opens the database in WAL mode with foreign keys on, committing to disk as the setting says', async () => {
     const t = await testApp();
     expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(t.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(t.app.db.pragma('synchronous', { simple: true })).toBe(1);
     await t.close();
+    const full = await testApp({ dbSynchronous: 'full' });
+    expect(full.app.db.pragma('synchronous', { simple: true })).toBe(2);
+    await full.close();
+    expect(() => dbSynchronousFrom('off')).toThrow(/DB_SYNCHRONOUS "off" is neither normal nor full/);
   });
 });
 

@@ -38,10 +38,12 @@ export function unixNow(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-export function openDatabase(dataDir: string): Db {
+/** `synchronous`: when a commit reaches the disk (the `dbSynchronous` setting). */
+export function openDatabase(dataDir: string, synchronous: 'normal' | 'full' = 'normal'): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, databaseFileName));
   db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return keepStatements(db);

@@ -53,7 +53,23 @@ export interface AppOptions {
   mapTiles?: string;
   /** The attribution that tile server asks for. */
   mapAttribution?: string;
+  /**
+   * When a commit reaches the disk: 'normal' (SQLite's advice for WAL: on disk at checkpoints, so a
+   * power cut may lose the last moments, a crash of the server loses nothing) or 'full' (every
+   * commit, about ten times the cost of a write here).
+   */
+  dbSynchronous?: DbSynchronous;
   logger?: FastifyServerOptions['logger'];
+}
+
+export type DbSynchronous = 'normal' | 'full';
+
+/** DB_SYNCHRONOUS: "normal" unless set; anything else stops the start with its reason. */
+export function dbSynchronousFrom(text: string | undefined): DbSynchronous | undefined {
+  const value = (text ?? '').trim().toLowerCase();
+  if (!value) return undefined;
+  if (value !== 'normal' && value !== 'full') throw new Error(`DB_SYNCHRONOUS "${text}" is neither normal nor full`);
+  return value;
 }
 
 export type Settings = Required<Omit<AppOptions, 'publicUrl' | 'paySandboxSecret' | 'mapTiles' | 'mapAttribution' | 'logger' | 'limits'>> & {
@@ -96,6 +112,7 @@ export function resolveSettings(options: AppOptions): Settings {
     mapTiles: options.mapTiles?.trim() ?? '',
     mapAttribution: options.mapAttribution?.trim() ?? '',
     limits: resolveLimits(options.limits),
+    dbSynchronous: options.dbSynchronous ?? 'normal',
     paymentProvider: options.paymentProvider ?? (mode === 'development' ? 'sandbox' : 'none'),
   };
 }
@@ -117,6 +134,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
     mapTiles: env.MAP_TILES || undefined,
     mapAttribution: env.MAP_ATTRIBUTION || undefined,
+    dbSynchronous: dbSynchronousFrom(env.DB_SYNCHRONOUS),
     logger: { level: logLevelFrom(env.LOG_LEVEL) },
   };
 }
