@@ -81,6 +81,12 @@ describe('nearby zone', () => {
     await page.locator('.map-display__label').waitFor();
     await settled(page.locator('.map-display'));
     await shot(page, 'nearby-map-display');
+    // The phone's back button closes the map and stays on the merchant.
+    await page.goBack();
+    await display.waitFor({ state: 'detached' });
+    await waitForRoute(page, 'pages/nearby/nearbyInfo');
+    await top(page).locator('.nearby-info__address').tap();
+    await display.waitFor();
     await page.locator('.map-display__back').tap();
     await display.waitFor({ state: 'detached' });
 
@@ -89,8 +95,16 @@ describe('nearby zone', () => {
       await top(page).getByRole('button', { name: exact('返回') }).tap();
       await waitForRoute(page, route);
     }
-    await top(page).locator('.nav-bar__button').first().tap();
+    const before = await storedPoint(page);
     const picker = page.getByTestId('point-picker-map');
+    // Back while picking cancels the pick and keeps the home.
+    await top(page).locator('.nav-bar__button').first().tap();
+    await picker.waitFor();
+    await page.goBack();
+    await picker.waitFor({ state: 'detached' });
+    await waitForRoute(page, 'pages/nearby/nearby');
+    expect(await storedPoint(page)).toEqual(before);
+    await top(page).locator('.nav-bar__button').first().tap();
     await picker.waitFor();
     await tilesLoaded(picker);
     const box = (await picker.boundingBox())!;
