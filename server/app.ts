@@ -30,6 +30,7 @@ import { nearbyFeature } from './features/nearby';
 import { exchangeFeature } from './features/exchange';
 import { ordersFeature } from './features/orders';
 import { paymentsFeature } from './features/payments';
+import { promotionFeature } from './features/promotion';
 import { storeFeature } from './features/store';
 import { supportFeature } from './features/support';
 import { versionFeature } from './features/version';
@@ -48,6 +49,7 @@ export const features: readonly FeatureModule[] = [
   nearbyFeature,
   merchantFeature,
   storeFeature,
+  promotionFeature,
   versionFeature,
 ];
 

@@ -84,6 +84,8 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     setHeaders: distHeaders(distDir),
     suppressWarning: true,
   });
-  await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, suppressWarning: true });
-  await app.register(fastifyStatic, { root: join(dataDir, 'res'), prefix: '/res/', decorateReply: false });
+  // Pictures may be drawn on another origin's canvas (the share poster) and the canvas still exported.
+  const drawable = (reply: FastifyReply) => void reply.header('access-control-allow-origin', '*');
+  await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, suppressWarning: true, setHeaders: drawable });
+  await app.register(fastifyStatic, { root: join(dataDir, 'res'), prefix: '/res/', decorateReply: false, setHeaders: drawable });
 }

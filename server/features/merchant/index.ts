@@ -6,7 +6,7 @@ import { merchantOperatorRoutes, merchantRoutes } from './routes';
 import { merchantMigrations } from './schema';
 import { merchantSeed } from './seed';
 
-export { invitedMerchants, type InvitedMerchant } from './shops';
+export { invitationApplications, invitedMerchants, type InvitationApplication, type InvitedMerchant } from './shops';
 
 export const merchantFeature: FeatureModule = {
   name: 'merchant',

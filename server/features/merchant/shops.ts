@@ -240,3 +240,46 @@ export function invitedMerchants(db: Db, inviterId: number, page = 1, pageSize =
     .all(inviterId, pageSize, (page - 1) * pageSize) as InvitedMerchant[];
   return { total, rows };
 }
+
+/** An application that named the inviter's code, whatever became of it. */
+export interface InvitationApplication {
+  id: number;
+  userId: number;
+  status: number;
+  title: string;
+  /** The shop front picture, as a plain path. */
+  pics: string;
+  address: string;
+  createdAt: number;
+  reviewedAt: number | null;
+  reject: string;
+}
+
+/** Application states by the inviter's tab: 1 approved, 2 rejected, 3 under review; anything else all. */
+const invitationTabs: Record<number, string> = { 1: 'status = 1', 2: 'status = 2', 3: 'status = 0' };
+
+/** The applications that named this user's invitation code, newest first, by tab. */
+export function invitationApplications(db: Db, inviterId: number, type: number, page = 1, pageSize = 10): { total: number; rows: InvitationApplication[] } {
+  const where = `inviter_id = ? AND ${invitationTabs[type] ?? '1 = 1'}`;
+  const total = db.prepare(`SELECT COUNT(*) FROM merchant_applications WHERE ${where}`).pluck().get(inviterId) as number;
+  const rows = db
+    .prepare(`SELECT * FROM merchant_applications WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(inviterId, pageSize, (page - 1) * pageSize) as ApplicationRow[];
+  return {
+    total,
+    rows: rows.map((row) => {
+      const form = JSON.parse(row.form) as Partial<ShopForm>;
+      return {
+        id: row.id,
+        userId: row.user_id,
+        status: row.status,
+        title: form.title ?? '',
+        pics: form.portalPics ?? '',
+        address: form.locationMap?.address ?? '',
+        createdAt: row.created_at,
+        reviewedAt: row.reviewed_at,
+        reject: row.reject,
+      };
+    }),
+  };
+}

@@ -1,0 +1,59 @@
+// Operator endpoints of the promotion programme (development mode, under /dev/): a user's
+// promotion orders, shipping the leader's pack, moving an order's creation time, and granting the
+// allowance for an invited merchant.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { unixNow, type Db } from '../../core/db';
+import { fail, ok, status, type Outcome } from '../../core/envelope';
+import { operatorRoute, operatorUserId } from '../../core/operator';
+import { whole } from '../../core/params';
+import { findPromotionOrder, listRecord, type PromotionOrderRow } from './orders';
+
+function orders(db: Db, params: Record<string, string>): Outcome<unknown> {
+  const userId = operatorUserId(db, params);
+  if (userId === undefined) return fail(status.notFound, '用户不存在');
+  const rows = db.prepare('SELECT * FROM promotion_orders WHERE user_id = ? ORDER BY id DESC').all(userId) as PromotionOrderRow[];
+  return ok(rows.map((r) => ({ ...listRecord(r), orderNo: r.order_no, logisticsNo: r.logistics_no, removed: r.removed_at !== null })));
+}
+
+function ship(db: Db, params: Record<string, string>): Outcome<unknown> {
+  const row = findPromotionOrder(db, whole(params.id));
+  if (!row) return fail(status.notFound, '订单不存在');
+  if (row.is_payment !== 1 || row.is_cancel === 1 || row.is_deliver === 1) return fail(status.conflict, '只能发货已付款、未取消、未发货的订单');
+  const logisticsNo = params.logisticsNo?.trim() || `SF${String(randomInt(1e9, 1e10))}${String(randomInt(1000, 10000))}`;
+  db.prepare('UPDATE promotion_orders SET is_deliver = 1, deliver_time = ?, logistics_no = ?, carrier = ? WHERE id = ? AND is_deliver = 0').run(
+    unixNow(),
+    logisticsNo,
+    params.expName?.trim() || '顺丰速运',
+    row.id,
+  );
+  return ok({ id: row.id, logisticsNo });
+}
+
+function age(db: Db, params: Record<string, string>): Outcome<unknown> {
+  const row = findPromotionOrder(db, whole(params.id));
+  if (!row) return fail(status.notFound, '订单不存在');
+  const createTime = unixNow() - whole(params.minutesAgo, 61) * 60;
+  db.prepare('UPDATE promotion_orders SET create_time = ? WHERE id = ?').run(createTime, row.id);
+  return ok({ id: row.id, createTime });
+}
+
+function allowance(db: Db, params: Record<string, string>): Outcome<unknown> {
+  const id = whole(params.id);
+  const application = db.prepare('SELECT status, inviter_id FROM merchant_applications WHERE id = ?').get(id) as { status: number; inviter_id: number | null } | undefined;
+  if (!application || application.inviter_id === null) return fail(status.notFound, '没有这份带邀请码的入驻申请');
+  if (params.revoke === '1') {
+    db.prepare('DELETE FROM promotion_allowances WHERE application_id = ?').run(id);
+    return ok({ id, allowance: 0 });
+  }
+  if (application.status !== 1) return fail(status.conflict, '只能为已通过的入驻申请发放补贴');
+  db.prepare('INSERT INTO promotion_allowances (application_id, granted_at) VALUES (?, ?) ON CONFLICT (application_id) DO NOTHING').run(id, unixNow());
+  return ok({ id, allowance: 1 });
+}
+
+export async function promotionOperatorRoutes(app: FastifyInstance): Promise<void> {
+  operatorRoute(app, 'GET', '/promotion/orders', orders);
+  operatorRoute(app, 'POST', '/promotion/orders/ship', ship);
+  operatorRoute(app, 'POST', '/promotion/orders/age', age);
+  operatorRoute(app, 'POST', '/promotion/allowance', allowance);
+}
