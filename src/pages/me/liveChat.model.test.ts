@@ -152,6 +152,15 @@ describe('live chat', () => {
     expect(chrome.scrolls).toHaveLength(1);
     model.onPageScroll({ scrollTop: 210 });
     expect(platform.keyboard.hides).toBe(1);
+    // Nor when the page moves as the keyboard comes up for the text field.
+    await platform.clock.advance(1000);
+    model.onInputFocus();
+    platform.keyboard.emit(300);
+    model.onPageScroll({ scrollTop: 220 });
+    expect(platform.keyboard.hides).toBe(1);
+    await platform.clock.advance(1000);
+    model.onPageScroll({ scrollTop: 100 });
+    expect(platform.keyboard.hides).toBe(2);
   });
 
   describe('sending', () => {

@@ -14,6 +14,8 @@ export const scrollWaitMs = 500;
 export const scrollBelowAnchor = 200;
 /** The page reports the scroll the screen made itself; within this time it is not the user's. */
 export const ownScrollMs = 150;
+/** The browser may move the page while the keyboard comes up; that is no scroll of the user's either. */
+export const keyboardSettleMs = 600;
 export const maxMessageLength = 300;
 export const customerFace = '/static/logo.png';
 export const chatTexts = {
@@ -142,6 +144,7 @@ export function createLiveChat(ctx: ScreenContext) {
       stopKeyboard?.();
       const isIos = platform.app.properties().os === 'ios';
       stopKeyboard = platform.keyboard.onHeightChange((height) => {
+        ownScrollUntil = Math.max(ownScrollUntil, clock.now() + keyboardSettleMs);
         // The safe-area inset below the input bar is already part of the keyboard there.
         state.InputBottom = isIos && height > 10 ? height - 35 : height;
       });
@@ -154,6 +157,9 @@ export function createLiveChat(ctx: ScreenContext) {
     onReachBottom: () => void fetch(1),
     onPullDownRefresh: () => void fetch(0),
     fetch,
+    onInputFocus() {
+      ownScrollUntil = Math.max(ownScrollUntil, clock.now() + keyboardSettleMs);
+    },
     onInputBlur() {
       state.InputBottom = 0;
     },
