@@ -8,8 +8,8 @@ import { findImportLoops } from './import-loops.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('import loops', () => {
-  it('the app, its browser journeys, benchmarks and scripts have none', () => {
-    expect(findImportLoops(root, ['src', 'e2e', 'bench', 'scripts'])).toEqual([]);
+  it('the app, the server, its browser journeys, benchmarks and scripts have none', () => {
+    expect(findImportLoops(root, ['src', 'server', 'e2e', 'bench', 'scripts'])).toEqual([]);
   });
 });
 
