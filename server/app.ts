@@ -23,6 +23,7 @@ import { resolveSettings, type AppOptions, type Settings } from './core/settings
 import { uploadRoutes } from './core/upload';
 import { registerHostCheck, webRoutes } from './core/web';
 import { accountsFeature } from './features/accounts';
+import { cardsFeature } from './features/cards';
 import { addressesFeature } from './features/addresses';
 import { choiceFeature } from './features/choice';
 import { merchantFeature } from './features/merchant';
@@ -51,6 +52,7 @@ export const features: readonly FeatureModule[] = [
   storeFeature,
   promotionFeature,
   versionFeature,
+  cardsFeature,
 ];
 
 declare module 'fastify' {
