@@ -95,6 +95,7 @@ const screens: { readonly [R in Route]?: ScreenLoader } = {
   'pages/me/promotionSave': () => screen(import('@/pages/me/promotionSave.vue'), import('@/pages/me/promotionSave.model')),
   'pages/me/orderPromotion': () => screen(import('@/pages/me/orderPromotion.vue'), import('@/pages/me/orderPromotion.model')),
   'pages/me/orderPromotionInfo': () => screen(import('@/pages/me/orderPromotionInfo.vue'), import('@/pages/me/orderPromotionInfo.model')),
+  'pages/me/share': () => screen(import('@/pages/me/share.vue'), import('@/pages/me/share.model')),
   'pages/me/orderOfflineBusiness': () => screen(import('@/pages/me/orderOfflineBusiness.vue'), import('@/pages/me/orderOfflineBusiness.model')),
   'pages/me/evaluate': () => screen(import('@/pages/me/evaluate.vue'), import('@/pages/me/evaluate.model')),
   'pages/message/message': () => screen(import('@/pages/message/message.vue')),

@@ -111,14 +111,35 @@ async function readAsDataUrl(filePath: string): Promise<string | null> {
   return file ? blobToDataUrl(file.blob) : null;
 }
 
-/** A browser has no album: the picture is handed to its download, which saves it on the phone. */
+/** The phone's share sheet with the picture as a file, where the browser offers one; null when it does not. */
+async function shareFile(blob: Blob, name: string): Promise<boolean | null> {
+  const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return null;
+  const file = new File([blob], name, { type: blob.type || 'image/png' });
+  if (!nav.canShare({ files: [file] })) return null;
+  try {
+    await nav.share({ files: [file] });
+    return true;
+  } catch (error) {
+    // The user closed the sheet: nothing was saved. Any other refusal falls back to the download.
+    return (error as { name?: string } | null)?.name === 'AbortError' ? false : null;
+  }
+}
+
+/**
+ * A browser has no album: the picture goes to the share sheet (from where a phone saves it to its
+ * photos) where the browser offers one for files, otherwise to the browser's download.
+ */
 async function saveToAlbum(filePath: string): Promise<boolean> {
   const file = await readLocalFile(filePath);
   if (!file) return false;
+  const name = `velora-${Date.now()}.${fileExtension(file.blob)}`;
+  const shared = await shareFile(file.blob, name);
+  if (shared !== null) return shared;
   const url = URL.createObjectURL(file.blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = `velora-${Date.now()}.${fileExtension(file.blob)}`;
+  link.download = name;
   document.body.appendChild(link);
   link.click();
   link.remove();

@@ -24,10 +24,26 @@ const extensions: Record<string, string> = {
 };
 
 /** The file behind a handle: one of ours, or any URL the page can fetch (data:, blob:, http). */
+/** A data URL (a canvas or QR export) as a file; null when it is not one. */
+function dataUrlFile(url: string): LocalFile | null {
+  const match = /^data:([^;,]*)((?:;[^;,]*)*),(.*)$/s.exec(url);
+  if (!match) return null;
+  try {
+    const isBase64 = match[2].split(';').includes('base64');
+    const bytes = isBase64 ? Uint8Array.from(atob(match[3]), (c) => c.charCodeAt(0)) : new TextEncoder().encode(decodeURIComponent(match[3]));
+    const blob = new Blob([bytes], { type: match[1] || 'application/octet-stream' });
+    return { blob, name: `file.${fileExtension(blob)}` };
+  } catch {
+    return null;
+  }
+}
+
 export async function readLocalFile(handle: string): Promise<LocalFile | null> {
   const known = files.get(handle);
   if (known) return known;
   if (!handle) return null;
+  // Read here, not fetched: the page's security policy lets it fetch only from its own origin.
+  if (handle.startsWith('data:')) return dataUrlFile(handle);
   try {
     const res = await fetch(handle);
     if (!res.ok) return null;
