@@ -95,7 +95,8 @@ describe('operator console', () => {
     expect(b!.x).toBeGreaterThan(a!.x);
     await (await action(page, '设置钱包')).getByLabel('余额（元）').waitFor();
     await shot(page, 'console-desktop');
-    await page.getByLabel('筛选操作').fill('发货');
+    // A word only the order shipping card holds (the promotion orders are shipped too).
+    await page.getByLabel('筛选操作').fill('物流轨迹');
     await expect.poll(() => page.locator('details.action:visible').count()).toBe(1);
     expect(errors).toEqual([]);
     await page.context().close();
