@@ -209,3 +209,12 @@ describe('concurrent card orders', () => {
     expect(cardsOf(buyer)).toHaveLength(5);
   });
 });
+
+describe('the demo card order', () => {
+  it('gives the demo merchant a received order with its two cards, once', async () => {
+    const { cardsSeed } = await import('./seed');
+    cardsSeed.run({ db: t.app.db, ensurePicture: t.app.ensurePicture, settings: t.app.settings });
+    const rows = t.app.db.prepare(`SELECT o.is_receive, COUNT(p.id) AS cards FROM card_orders o JOIN privilege_cards p ON p.order_id = o.id WHERE o.order_no = 'C20260000000000000001' GROUP BY o.id`).all();
+    expect(rows).toEqual([{ is_receive: 1, cards: 2 }]);
+  });
+});

@@ -5,6 +5,7 @@ import type { FeatureModule } from '../../core/feature';
 import { cardOperatorRoutes } from './operator';
 import { cardRoutes } from './routes';
 import { cardsMigrations } from './schema';
+import { cardsSeed } from './seed';
 
 export { cardKind, markCardOrderPaid } from './model';
 
@@ -18,6 +19,7 @@ export const cardsFeature: FeatureModule = {
   title: '特权卡',
   dependencies: ['accounts', 'wallet', 'addresses', 'payments'],
   migrations: cardsMigrations,
+  seed: cardsSeed,
   routes: cardRoutes,
   operatorRoutes: cardOperatorRoutes,
   operatorActions: [
