@@ -118,7 +118,7 @@ describe('the team and the invited merchants', () => {
       ['晨光面包坊', 0],
       ['湖畔小馆', 1],
     ]);
-    expect(approved.every((m) => m.receiveTime > 0 && m.rejectTime === 0 && m.pics.startsWith('/res/'))).toBe(true);
+    expect(approved.every((m) => m.receiveTime > 0 && m.rejectTime === 0 && /^\/invited-shop-\d\.svg$/.test(m.pics))).toBe(true);
     expect((await tab(2)).data.map((m) => [m.rejectTime > 0, m.rejectRemark])).toEqual([
       [true, ''],
       [true, '营业执照照片不清晰，请重新上传'],

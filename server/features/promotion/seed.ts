@@ -71,7 +71,8 @@ export const promotionSeed: SeedStep = {
     invitedShops.forEach((shop, i) => {
       const userId = userOf.get(shop.phone) as number | undefined;
       if (userId === undefined || hasApplication.get(userId, leader.id) !== undefined) return;
-      const pics = ensurePicture(`invited-shop-${i + 1}`, { label: shop.title, hue: shop.hue });
+      // Picture paths on the wire are relative to the resource server, which is /res/.
+      const pics = ensurePicture(`invited-shop-${i + 1}`, { label: shop.title, hue: shop.hue }).replace(/^\/res/, '');
       const form = {
         title: shop.title,
         groupId: 1,
