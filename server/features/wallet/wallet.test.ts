@@ -22,7 +22,9 @@ const db = () => t.app.db;
 
 describe('recharge cards: pictures and photos', () => {
   it('every seeded card has a picture whose QR code carries its number and password', () => {
-    const cards = unusedCards(db());
+    // The platform's own cards; privilege cards of the seeded card order belong to their buyer.
+    const platformCards = new Set(db().prepare('SELECT card_no FROM recharge_cards WHERE owner_id IS NULL').pluck().all());
+    const cards = unusedCards(db()).filter((c) => platformCards.has(c.cardNo));
     expect(cards.map((c) => c.cardNo).sort()).toEqual(seedCards.map((c) => c.cardNo).sort());
     for (const card of cards) expect(card.cardPassword).toMatch(/^\d{6}$/);
     // Only the hash of a password is stored.
