@@ -19,6 +19,7 @@ import { operatorCoreRoutes, type ListedAction } from './core/operator';
 import { pictureStore, type EnsurePicture } from './core/pictures';
 import { coreFeature, coreMigrations, legacySteps } from './core/schema';
 import { runSeed } from './core/seed';
+import type { RegisteredRoute } from './core/route';
 import { resolveSettings, type AppOptions, type Settings } from './core/settings';
 import { uploadRoutes } from './core/upload';
 import { registerHostCheck, webRoutes } from './core/web';
@@ -105,7 +106,7 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('ensurePicture', ensurePicture);
-  app.decorate('rapiPaths', new Map<string, string>());
+  app.decorate('rapiPaths', new Map<string, RegisteredRoute>());
   app.decorate('appSettingsParts', ordered.flatMap((m) => (m.appSettings ? [m.appSettings] : [])));
   app.decorateRequest('sessionUser', null);
 

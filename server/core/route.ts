@@ -47,10 +47,17 @@ type FieldNames<R> = R extends unknown ? KnownKeys<R> & string : never;
 /** Fields named as the wire types name them: a name the app never sends fails the type check. */
 export type FieldsFor<R> = { readonly [K in FieldNames<R>]?: Field<unknown> };
 
+/** What a /rapi/ path was registered with: the operation, whether it needs a Session, its fields. */
+export interface RegisteredRoute {
+  label: string;
+  auth: AuthMode;
+  fields: FieldSet;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** path → the operation that registered it, shared by every plugin context. */
-    rapiPaths: Map<string, string>;
+    rapiPaths: Map<string, RegisteredRoute>;
   }
   interface FastifyRequest {
     sessionUser: UserRow | null;
@@ -92,8 +99,8 @@ export function rapiRoute<D = unknown, A extends AuthMode = AuthMode, F extends 
   label = path,
 ): void {
   const owner = app.rapiPaths.get(path);
-  if (owner) throw new Error(`${path} is already registered by ${owner}; dispatch on the params in its handler`);
-  app.rapiPaths.set(path, label);
+  if (owner) throw new Error(`${path} is already registered by ${owner.label}; dispatch on the params in its handler`);
+  app.rapiPaths.set(path, { label, auth: options.auth, fields: options.fields });
   const onRequest = options.auth === 'none' ? undefined : sessionHook(options.auth);
   const routeOptions = {
     schema: { body: paramsSchema(options.fields) },
