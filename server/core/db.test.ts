@@ -33,11 +33,11 @@ describe('start-up on an existing data folder', () => {
     const t = await testApp();
     expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(t.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(t.app.db.pragma('synchronous', { simple: true })).toBe(1);
+    expect(t.app.db.pragma('synchronous', { simple: true })).toBe(2);
     await t.close();
-    const full = await testApp({ dbSynchronous: 'full' });
-    expect(full.app.db.pragma('synchronous', { simple: true })).toBe(2);
-    await full.close();
+    const normal = await testApp({ dbSynchronous: 'normal' });
+    expect(normal.app.db.pragma('synchronous', { simple: true })).toBe(1);
+    await normal.close();
     expect(() => dbSynchronousFrom('off')).toThrow(/DB_SYNCHRONOUS "off" is neither normal nor full/);
   });
 });

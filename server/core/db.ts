@@ -39,7 +39,7 @@ export function unixNow(): number {
 }
 
 /** `synchronous`: when a commit reaches the disk (the `dbSynchronous` setting). */
-export function openDatabase(dataDir: string, synchronous: 'normal' | 'full' = 'normal'): Db {
+export function openDatabase(dataDir: string, synchronous: 'normal' | 'full' = 'full'): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, databaseFileName));
   db.pragma('journal_mode = WAL');

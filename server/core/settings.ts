@@ -64,7 +64,7 @@ export interface AppOptions {
 
 export type DbSynchronous = 'normal' | 'full';
 
-/** DB_SYNCHRONOUS: "normal" unless set; anything else stops the start with its reason. */
+/** DB_SYNCHRONOUS: "full" unless set; anything else stops the start with its reason. */
 export function dbSynchronousFrom(text: string | undefined): DbSynchronous | undefined {
   const value = (text ?? '').trim().toLowerCase();
   if (!value) return undefined;
@@ -112,7 +112,9 @@ export function resolveSettings(options: AppOptions): Settings {
     mapTiles: options.mapTiles?.trim() ?? '',
     mapAttribution: options.mapAttribution?.trim() ?? '',
     limits: resolveLimits(options.limits),
-    dbSynchronous: options.dbSynchronous ?? 'normal',
+    // Every commit reaches the disk unless asked otherwise: wallet movements and payment notices
+    // answered as done must survive a power cut.
+    dbSynchronous: options.dbSynchronous ?? 'full',
     paymentProvider: options.paymentProvider ?? (mode === 'development' ? 'sandbox' : 'none'),
   };
 }
