@@ -102,6 +102,17 @@ describe('privilege cards', () => {
     await list.getByRole('tab', { name: exact('已发货') }).tap();
     const shipped = list.locator('.card-orders__card').filter({ hasText: '已发货' }).first();
     await shipped.waitFor();
+    // The shipped order's detail follows the parcel on the logistics screen.
+    await shipped.locator('.card-orders__body').tap();
+    await waitForRoute(page, `pages/me/orderCardInfo?id=${order.id}`);
+    await top(page).getByRole('button', { name: exact('查看物流') }).tap();
+    await waitForRoute(page, 'pages/me/logistics');
+    await top(page).getByText('快件已到达【杭州转运中心】').waitFor();
+    await shot(page, 'cards-logistics');
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForRoute(page, `pages/me/orderCardInfo?id=${order.id}`);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForRoute(page, 'pages/me/orderCard');
     await shipped.getByRole('button', { name: exact('确认收货') }).tap();
     await toastPassed(page, '确认收货成功');
     await list.getByRole('tab', { name: exact('已收货') }).tap();

@@ -210,6 +210,21 @@ describe('concurrent card orders', () => {
   });
 });
 
+describe('shipping', () => {
+  it('answers the tracking query for a shipped card order of its owner only', async () => {
+    const buyer = cardBuyer(100_000);
+    await order(buyer, lines([100, 1]));
+    const id = newestOrder(buyer)!.id;
+    const shipped = await t.app.inject({ method: 'POST', url: '/dev/cardOrders/ship', payload: { id: String(id), logisticsNo: 'SF7000000000001' } });
+    expect(shipped.json()).toMatchObject({ status: 200 });
+    const traces = await post<string>(t.app, '/rapi/Order/getOrderTraces', { logisticsNo: 'SF7000000000001' }, buyer.token);
+    expect(JSON.parse(traces.data)).toMatchObject({ status: 0, result: { number: 'SF7000000000001', expName: '顺丰速运', list: [{ status: '快件已到达【杭州转运中心】' }, { status: '商家已发货，快递员已揽收' }] } });
+    const other = cardBuyer();
+    const none = await post<string>(t.app, '/rapi/Order/getOrderTraces', { logisticsNo: 'SF7000000000001' }, other.token);
+    expect(JSON.parse(none.data)).toMatchObject({ status: 205 });
+  });
+});
+
 describe('the demo card order', () => {
   it('gives the demo merchant a received order with its two cards, once', async () => {
     const { cardsSeed } = await import('./seed');

@@ -17,7 +17,7 @@ const userFields = [
 export const cardsFeature: FeatureModule = {
   name: 'cards',
   title: '特权卡',
-  dependencies: ['accounts', 'wallet', 'addresses', 'payments'],
+  dependencies: ['accounts', 'wallet', 'addresses', 'payments', 'orders'],
   migrations: cardsMigrations,
   seed: cardsSeed,
   routes: cardRoutes,

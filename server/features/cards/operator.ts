@@ -25,10 +25,18 @@ function ship(db: Db, params: Record<string, string>): Outcome<unknown> {
   if (!row) return fail(status.notFound, '订单不存在');
   if (row.is_payment !== 1 || row.is_cancel === 1 || row.is_deliver === 1) return fail(status.conflict, '只能发货已付款、未取消、未发货的订单');
   const logisticsNo = params.logisticsNo?.trim() || `SF${String(randomInt(1e9, 1e10))}${String(randomInt(1000, 10000))}`;
-  const changed = db
-    .prepare('UPDATE card_orders SET is_deliver = 1, deliver_time = ?, logistics_no = ?, carrier = ? WHERE id = ? AND is_deliver = 0 AND is_cancel = 0')
-    .run(unixNow(), logisticsNo, params.expName?.trim() || '顺丰速运', row.id).changes;
-  return changed === 1 ? ok({ id: row.id, logisticsNo }) : fail(status.conflict, '只能发货已付款、未取消、未发货的订单');
+  const now = unixNow();
+  const shipped = db.transaction(() => {
+    const changed = db
+      .prepare('UPDATE card_orders SET is_deliver = 1, deliver_time = ?, logistics_no = ?, carrier = ? WHERE id = ? AND is_deliver = 0 AND is_cancel = 0')
+      .run(now, logisticsNo, params.expName?.trim() || '顺丰速运', row.id).changes;
+    if (changed !== 1) return false;
+    const insert = db.prepare('INSERT INTO card_order_traces (order_id, time, status) VALUES (?, ?, ?)');
+    insert.run(row.id, now, '商家已发货，快递员已揽收');
+    insert.run(row.id, now + 1, '快件已到达【杭州转运中心】');
+    return true;
+  })();
+  return shipped ? ok({ id: row.id, logisticsNo }) : fail(status.conflict, '只能发货已付款、未取消、未发货的订单');
 }
 
 function allow(db: Db, params: Record<string, string>): Outcome<unknown> {

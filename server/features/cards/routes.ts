@@ -14,6 +14,7 @@ import { beijingTime } from '../../core/time';
 import { atomically, refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
 import { findAddress } from '../addresses';
+import { addTraceSource } from '../orders';
 import { onCardRedeemed } from '../wallet';
 import {
   cancelCardOrder,
@@ -76,6 +77,19 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   // A redemption through the wallet's recharge marks the privilege card used, in its transaction.
   onCardRedeemed(app.db, ({ db, card, userId, now }) => {
     db.prepare('UPDATE privilege_cards SET used_by = ?, used_at = ? WHERE card_no = ? AND used_by IS NULL').run(userId, now, card.card_no);
+  });
+
+  // The logistics screen asks the one tracking query; it answers for shipped card orders too.
+  addTraceSource(app.db, (db, userId, logisticsNo) => {
+    const order = db
+      .prepare('SELECT id, carrier, logistics_no FROM card_orders WHERE logistics_no = ? AND user_id = ? AND is_deliver = 1')
+      .get(logisticsNo, userId) as { id: number; carrier: string; logistics_no: string } | undefined;
+    if (!order) return undefined;
+    const steps = db.prepare('SELECT time, status FROM card_order_traces WHERE order_id = ? ORDER BY time DESC, id DESC').all(order.id) as {
+      time: number;
+      status: string;
+    }[];
+    return { carrier: order.carrier, logisticsNo: order.logistics_no, steps };
   });
 
   route(app, 'me', 'getCardDenomination', { auth: 'required', fields: {} }, ({ db }) => {

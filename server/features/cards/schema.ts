@@ -66,4 +66,17 @@ export const cardsMigrations: Migration[] = [
     CREATE INDEX privilege_cards_owner ON privilege_cards (owner_id, id);
   `,
   },
+  {
+    id: 2,
+    name: 'card order traces',
+    up: `
+    CREATE TABLE card_order_traces (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES card_orders (id) ON DELETE CASCADE,
+      time INTEGER NOT NULL,
+      status TEXT NOT NULL
+    );
+    CREATE INDEX card_order_traces_order ON card_order_traces (order_id, time);
+  `,
+  },
 ];

@@ -27,6 +27,10 @@ export const cardsSeed: SeedStep = {
       .run(demoCardOrderNo, owner, cardDefaults.validityDays, demoUsers.merchant.phone, created);
     const id = Number(lastInsertRowid);
     markCardOrderPaid(db, id, created + 60);
+    const trace = db.prepare('INSERT INTO card_order_traces (order_id, time, status) VALUES (?, ?, ?)');
+    trace.run(id, created + day, '商家已发货，快递员已揽收');
+    trace.run(id, created + 2 * day, '快件已到达【杭州转运中心】');
+    trace.run(id, created + 3 * day, '快件已签收，签收人：本人');
     db.prepare('UPDATE card_orders SET is_deliver = 1, deliver_time = ?, is_receive = 1, receive_time = ? WHERE id = ?').run(created + day, created + 3 * day, id);
   },
 };

@@ -7,7 +7,7 @@ import { ordersMigrations } from './schema';
 import { ordersSeed } from './seed';
 
 export { beijingTime, markPaid, orderMessages, orderPageSize, platformKind, windowEnd, type OrderRow } from './model';
-export { fitSpecs, maxSelectNum, newOrderNo, type GoodsSpecRow } from './routes';
+export { addTraceSource, fitSpecs, maxSelectNum, newOrderNo, type GoodsSpecRow, type TracedShipment, type TraceSource } from './routes';
 
 export const ordersFeature: FeatureModule = {
   name: 'orders',

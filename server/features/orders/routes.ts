@@ -189,21 +189,46 @@ function orderPage(db: Db, userId: number, page: number, type: number): Paged<Re
   return { total, current_page: page, last_page: Math.ceil(total / orderPageSize), data: rows.map(listRecord) };
 }
 
-/** The tracking reply as a carrier's query gives it: a JSON text, newest step first. */
-function tracesText(db: Db, userId: number, logisticsNo: string): string {
-  const none: OrderTraces & { msg: string } = { status: 205, msg: orderMessages.noTraces };
-  if (logisticsNo === '') return JSON.stringify(none);
+/** A shipment of another order kind (card orders) that the tracking query also answers for. */
+export interface TracedShipment {
+  carrier: string;
+  logisticsNo: string;
+  steps: { time: number; status: string }[];
+}
+
+/** Finds the user's shipped order of its kind with that tracking number, or nothing. */
+export type TraceSource = (db: Db, userId: number, logisticsNo: string) => TracedShipment | undefined;
+
+const traceSources = new WeakMap<Db, TraceSource[]>();
+
+/** Lets the tracking query answer for another kind of order shipped with a tracking number. */
+export function addTraceSource(db: Db, source: TraceSource): void {
+  traceSources.set(db, [...(traceSources.get(db) ?? []), source]);
+}
+
+function platformShipment(db: Db, userId: number, logisticsNo: string): TracedShipment | undefined {
   const order = db
     .prepare(`SELECT id, carrier, logistics_no FROM platform_orders WHERE logistics_no = ? AND user_id = ? AND is_deliver = 1`)
     .get(logisticsNo, userId) as { id: number; carrier: string; logistics_no: string } | undefined;
-  if (!order) return JSON.stringify(none);
+  if (!order) return undefined;
   const steps = db.prepare('SELECT time, status FROM order_traces WHERE order_id = ? ORDER BY time DESC, id DESC').all(order.id) as {
     time: number;
     status: string;
   }[];
+  return { carrier: order.carrier, logisticsNo: order.logistics_no, steps };
+}
+
+/** The tracking reply as a carrier's query gives it: a JSON text, newest step first. */
+function tracesText(db: Db, userId: number, logisticsNo: string): string {
+  const none: OrderTraces & { msg: string } = { status: 205, msg: orderMessages.noTraces };
+  if (logisticsNo === '') return JSON.stringify(none);
+  let shipment = platformShipment(db, userId, logisticsNo);
+  for (const source of traceSources.get(db) ?? []) shipment ??= source(db, userId, logisticsNo);
+  if (!shipment) return JSON.stringify(none);
+  const steps = [...shipment.steps].sort((a, b) => b.time - a.time);
   const list = steps.map((s) => ({ time: beijingTime(s.time), status: s.status }));
-  const found: OrderTraces & { msg: string } = { status: 0, msg: 'ok', result: { expName: order.carrier, list } };
-  return JSON.stringify({ ...found, result: { number: order.logistics_no, ...found.result } });
+  const found: OrderTraces & { msg: string } = { status: 0, msg: 'ok', result: { expName: shipment.carrier, list } };
+  return JSON.stringify({ ...found, result: { number: shipment.logisticsNo, ...found.result } });
 }
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
