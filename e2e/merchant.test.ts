@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appPerTest, shot, waitMs } from './harness';
-import { exact, openMe, pickOption, settled, toast, toastPassed, top, waitForRoute } from './pages';
+import { exact, openMe, openRoute, pickOption, settled, toast, toastPassed, top, waitForRoute } from './pages';
 import { operator, registerCustomer, signedInStorage } from './server';
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: waitMs });
@@ -22,11 +22,20 @@ async function choosePicture(page: Page, box: Locator, files: string[] = [pictur
   await (await chooser).setFiles(files);
 }
 
-async function openForm(page: Page) {
+async function openForm(page: Page, withAgreements = false) {
   await openMe(page);
   await top(page).getByRole('button', { name: exact('商家入驻') }).tap();
   await waitForRoute(page, 'pages/me/businessAgreement');
   await top(page).getByText('商家入驻须知').waitFor();
+  if (withAgreements) {
+    await shot(page, 'merchant-agreement');
+    await top(page).getByRole('button', { name: exact('Velora入驻协议') }).tap();
+    await waitForRoute(page, 'pages/me/businessAgreementInstructions');
+    await top(page).getByText('Velora 商家入驻协议').waitFor();
+    await expect(page.title()).resolves.toContain('开店协议');
+    await top(page).getByRole('button', { name: exact('返回') }).tap();
+    await waitForRoute(page, 'pages/me/businessAgreement');
+  }
   await top(page).getByRole('button', { name: exact('确认开店') }).tap();
   await toastPassed(page, '请阅读并勾选Velora开店说明');
   await top(page).getByRole('checkbox').tap();
@@ -73,7 +82,12 @@ describe('merchant onboarding', () => {
   it('applies, is rejected with a reason, resubmits, is approved, and edits the shop', { timeout: 240_000 }, async () => {
     const storage = await signedInStorage(customer.phone, password);
     const { page } = await openApp('', { storage });
-    await openForm(page);
+    // The privilege-card agreement: the same text screen with its own window title.
+    await openRoute(page, 'pages/me/businessAgreementInstructions?id=10');
+    await top(page).getByText('Velora 特权卡协议').waitFor();
+    await poll(() => page.title()).toContain('特权卡协议');
+    await top(page).getByRole('button', { name: exact('返回') }).tap();
+    await openForm(page, true);
     await shot(page, 'merchant-form-empty');
 
     const form = top(page);
