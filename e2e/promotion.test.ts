@@ -95,12 +95,15 @@ describe('promotion and team', () => {
     const share = top(page);
     const poster = share.locator('[data-test=poster]');
     await poster.waitFor();
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(375);
+    // Drawn at the phone's pixel ratio of 2, so the saved picture stays sharp.
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750);
     await shot(page, 'promotion-poster');
     const [download] = await Promise.all([page.waitForEvent('download'), share.getByRole('button', { name: exact('保存图片') }).tap()]);
     await toastPassed(page, '保存成功');
     const file = await download.path();
     const link = qrTextOf(file);
+    const saved = PNG.sync.read(readFileSync(file));
+    expect([saved.width, saved.height]).toEqual([750, 1334]);
     const code = me.data.invitationCode;
     expect(link).toBe(`${new URL(baseUrl()).origin}/#/pages/login/register?ic=${code}`);
 

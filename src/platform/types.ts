@@ -145,7 +145,8 @@ export interface ImageService {
 }
 
 export interface CanvasDrawing {
-  /** Ordered draw commands; kept declarative so the memory canvas can record them. */
+  /** Ordered draw commands; kept declarative so the memory canvas can record them. Sizes and
+   * positions are CSS pixels; the exported picture has the screen's pixel ratio. */
   width: number;
   height: number;
   commands: CanvasCommand[];

@@ -36,6 +36,12 @@ function draw(ctx: CanvasRenderingContext2D, command: CanvasCommand, images: Map
   }
 }
 
+/** Drawings are in CSS pixels; the picture gets the screen's own pixels, so it stays sharp on a phone. */
+export function pixelRatio(): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return Math.min(3, Math.max(1, Number.isFinite(ratio) ? ratio : 1));
+}
+
 /** Pictures load together before anything is drawn, so the commands keep their order. A picture
  * that does not load fails the drawing: a poster without its background is not worth saving. */
 async function render(drawing: CanvasDrawing): Promise<string | null> {
@@ -43,10 +49,12 @@ async function render(drawing: CanvasDrawing): Promise<string | null> {
     const sources = [...new Set(drawing.commands.filter((c): c is ImageCommand => c.op === 'image').map((c) => c.src))];
     const loaded = await Promise.all(sources.map(async (src) => [src, await loadImage(src)] as const));
     const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(drawing.width));
-    canvas.height = Math.max(1, Math.round(drawing.height));
+    const scale = pixelRatio();
+    canvas.width = Math.max(1, Math.round(drawing.width * scale));
+    canvas.height = Math.max(1, Math.round(drawing.height * scale));
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
+    ctx.scale(scale, scale);
     const images = new Map(loaded);
     for (const command of drawing.commands) draw(ctx, command, images);
     // A tainted canvas throws here.
