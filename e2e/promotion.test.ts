@@ -142,18 +142,20 @@ describe('promotion and team', () => {
     await top(page).getByText(exact('入驻详情')).tap();
     await waitForRoute(page, 'pages/me/invitation');
     const invited = top(page);
-    await expect.poll(() => invited.locator('[data-merchant]').count()).toBe(5);
+    // Other journeys may apply for a shop with the demo leader's code too.
+    const leader = await post('/rapi/Login/accountLogin', { phone: '13800000003', password: 'velora123' });
+    const count = async (type: number) => (await post<{ total: number }>('/rapi/Order/invitationNearbyList', { page: 1, type }, leader.token)).data.total;
+    await expect.poll(() => invited.locator('[data-merchant]').count()).toBe(Math.min(10, await count(0)));
     await invited.locator('[data-test=allowance]').first().waitFor();
     expect(await invited.locator('[data-test=allowance]').count()).toBe(1);
     await shot(page, 'promotion-invited-all');
     await invited.getByRole('tab', { name: exact('未通过') }).tap();
-    await expect.poll(() => invited.locator('[data-merchant]').count()).toBe(2);
-    await expect.poll(() => invited.getByText(/^驳回理由：/).count()).toBe(1);
-    await expect.poll(() => invited.getByText(/^驳回时间：/).count()).toBe(2);
+    await expect.poll(() => invited.locator('[data-merchant]').count()).toBe(await count(2));
+    await invited.getByText(exact('驳回理由：营业执照照片不清晰，请重新上传')).waitFor();
+    await expect.poll(() => invited.getByText(/^驳回时间：/).count()).toBe(await count(2));
     await shot(page, 'promotion-invited-rejected');
 
     // Other journeys register with the demo leader's code too: the ordinary count is the rest.
-    const leader = await post<{ invitationCode: string }>('/rapi/Login/accountLogin', { phone: '13800000003', password: 'velora123' });
     const { total } = (await post<{ total: number }>('/rapi/Me/shareList', { page: 1 }, leader.token)).data;
     await openRoute(page, 'pages/me/shareList');
     const team = top(page);
