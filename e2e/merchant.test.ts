@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appPerTest, shot, waitMs } from './harness';
 import { exact, openMe, openRoute, pickOption, settled, toast, toastPassed, top, waitForRoute } from './pages';
-import { operator, registerCustomer, signedInStorage } from './server';
+import { operator, post, registerCustomer, signedInStorage } from './server';
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: waitMs });
 const password = 'shop1234';
@@ -74,9 +74,13 @@ async function applicationOf(phone: string): Promise<Application> {
 describe('merchant onboarding', () => {
   const openApp = appPerTest();
   let customer: { phone: string; token: string };
+  /** An inviter of its own, so the demo leader's invited merchants stay as other journeys expect. */
+  let inviterCode = '';
 
   beforeAll(async () => {
     customer = await registerCustomer('135', password);
+    const inviter = await registerCustomer('134', password);
+    inviterCode = (await post<{ invitationCode: string }>('/rapi/Me/getCurrentLoginInfo', {}, inviter.token)).data.invitationCode;
   });
 
   it('applies, is rejected with a reason, resubmits, is approved, and edits the shop', { timeout: 240_000 }, async () => {
@@ -133,7 +137,7 @@ describe('merchant onboarding', () => {
     await form.getByRole('button', { name: '查看VeloraLOGO照' }).waitFor();
     await poll(() => form.locator('[data-picture=nearbyPics] .merchant-form__count').innerText()).toBe('2/9');
     await poll(() => form.locator('.merchant-form__uploading').count()).toBe(0);
-    await form.getByPlaceholder('邀请码(选填)').fill('TEAM01');
+    await form.getByPlaceholder('邀请码(选填)').fill(inviterCode);
 
     const dialog = await addActivity(page, '100', '10', '5', '90.00');
     await shot(page, 'merchant-form-activity');
