@@ -11,7 +11,7 @@ export { levelNames, markPromotionPaid } from './orders';
 export const promotionFeature: FeatureModule = {
   name: 'promotion',
   title: '推广与团队',
-  dependencies: ['accounts', 'addresses', 'payments', 'merchant'],
+  dependencies: ['accounts', 'addresses', 'orders', 'payments', 'merchant'],
   migrations: promotionMigrations,
   seed: promotionSeed,
   routes: promotionRoutes,

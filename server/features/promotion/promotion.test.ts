@@ -85,7 +85,11 @@ describe('the team-leader application', () => {
     const { logisticsNo } = (shipped.json() as { data: { logisticsNo: string } }).data;
     expect((await post(t.app, '/rapi/Order/orderPromotionInfo', { id: order.id }, buyer.token)).data).toMatchObject({ isDeliver: 1, logisticsNo });
     expect(await post(t.app, '/rapi/Order/orderPromotionCancel', { id: order.id }, buyer.token)).toMatchObject({ status: 409 });
+    const traces = async (token: string) => JSON.parse((await post<string>(t.app, '/rapi/Order/getOrderTraces', { logisticsNo }, token)).data);
+    expect(await traces(buyer.token)).toMatchObject({ status: 0, result: { expName: '顺丰速运', list: [{ status: '商家已发货，快递员已揽收' }] } });
+    expect(await traces(stranger.token)).toMatchObject({ status: 205 });
     expect(await post(t.app, '/rapi/Order/orderPromotionConfirmReceipt', { id: order.id }, buyer.token)).toMatchObject({ status: 200 });
+    expect((await traces(buyer.token)).result.list.map((step: { status: string }) => step.status)).toEqual(['快件已签收，签收人：本人', '商家已发货，快递员已揽收']);
     expect((await orders(buyer, 5)).total).toBe(1);
   });
 });

@@ -11,6 +11,7 @@ import { route } from '../../core/route';
 import { atomically, refuse } from '../../core/transactions';
 import { appSettingsFor } from '../../core/web';
 import { findAddress } from '../addresses';
+import { addTraceSource } from '../orders';
 import {
   cancelPromotionOrder,
   detailRecord,
@@ -35,6 +36,18 @@ export function offeredCents(db: FastifyInstance['db']): number[] {
 
 export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   app.payments.onPaid(promotionKind, markPromotionPaid);
+  // The logistics screen asks the one tracking query; a shipped promotion order answers with the
+  // steps the platform knows of it: shipped, and received once confirmed.
+  addTraceSource(app.db, (db, userId, logisticsNo) => {
+    const order = db
+      .prepare('SELECT carrier, logistics_no, deliver_time, is_receive, receive_time FROM promotion_orders WHERE logistics_no = ? AND user_id = ? AND is_deliver = 1')
+      .get(logisticsNo, userId) as { carrier: string; logistics_no: string; deliver_time: number; is_receive: number; receive_time: number } | undefined;
+    if (!order) return undefined;
+    // Newest first, so a receipt in the same second as the shipping still reads after it.
+    const steps = [{ time: order.deliver_time, status: '商家已发货，快递员已揽收' }];
+    if (order.is_receive === 1) steps.unshift({ time: order.receive_time, status: '快件已签收，签收人：本人' });
+    return { carrier: order.carrier, logisticsNo: order.logistics_no, steps };
+  });
 
   route(app, 'me', 'getPromotion', { auth: 'required', fields: {} }, ({ db }) => ok({ moneyList: offeredCents(db).map(yuanFromCents) }));
 
