@@ -1,93 +1,25 @@
 // "推广订单": the user's team-leader applications by tab, reloaded from page 1 on every show, each
 // card with the one action its state allows — the platform order list on the promotion paths.
-import { reactive } from 'vue';
-import type { ApiResponse } from '../../common/api';
-import { orderState, orderTabs, stateTable, tabFromQuery, withFormattedTimes, type OrderState } from '../../common/order-state';
-import { createPagedList } from '../../common/paged-list';
-import { osType, startPayment } from '../../common/payment';
+import { createOrderKindList, type KindOrderRow } from '../../common/order-kind-list';
 import type { Route } from '../../common/pages';
-import { buildUrl } from '../../common/route';
-import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
-import type { OrderTimes } from '../../common/wire/orders';
+import type { ScreenContext, ScreenFactory } from '../../common/screen';
 import type { PromotionOrder } from '../../common/wire/promotion';
-import type { Paged } from '../../common/wire/shared';
+
+export { removeTexts } from '../../common/order-kind-list';
 
 export const promotionInfoRoute: Route = 'pages/me/orderPromotionInfo';
 
-/** A card's order: times as local texts, and its state. */
-export type PromotionOrderRow = Omit<PromotionOrder, keyof OrderTimes> & Record<keyof OrderTimes, string> & { orderState: OrderState };
-
-export const removeTexts = { removed: '删除成功', notRemoved: '删除失败' } as const;
+export type PromotionOrderRow = KindOrderRow<PromotionOrder>;
 
 export function createPromotionOrderList(ctx: ScreenContext) {
-  const { api, kit, nav } = ctx;
-
-  const orders = createPagedList<PromotionOrderRow, PromotionOrder>({
-    request: async ({ page }): Promise<ApiResponse<Paged<PromotionOrder>> | null> => {
-      const type: number = state.type;
-      const reply = await api.order.orderPromotionList({ page, type });
-      // A reply for a tab the user has already left would fill the new tab with the old one's orders.
-      return type === state.type ? reply : null;
-    },
-    prepare: (raw) => ({ ...withFormattedTimes(raw, kit.formatDate), orderState: orderState(raw) }),
+  const { order } = ctx.api;
+  return createOrderKindList<PromotionOrder>(ctx, {
+    list: (query) => order.orderPromotionList(query),
+    remove: (query) => order.orderPromotionRemove(query),
+    confirmReceipt: (query) => order.orderPromotionConfirmReceipt(query),
+    payPlace: 'promotionOrderList',
+    infoRoute: promotionInfoRoute,
   });
-
-  const state = reactive({
-    type: 0,
-    typeData: orderTabs,
-    osType,
-    list: orders.state,
-  });
-
-  async function remove(row: PromotionOrderRow): Promise<void> {
-    if (!(Number(row.id) > 0)) return;
-    const reply = await api.order.orderPromotionRemove({ id: row.id });
-    if (!reply) return;
-    if (reply.status !== 200) return api.showToast(reply.msg);
-    api.showToast(reply.data === 1 ? removeTexts.removed : removeTexts.notRemoved);
-    void orders.reset();
-  }
-
-  async function confirmReceipt(row: PromotionOrderRow): Promise<void> {
-    const reply = await api.order.orderPromotionConfirmReceipt({ id: row.id });
-    if (!reply) return;
-    api.showToast(reply.msg);
-    if (reply.status === 200) void orders.reset();
-  }
-
-  async function pay(row: PromotionOrderRow): Promise<void> {
-    await startPayment(ctx, 'promotionOrderList', { id: row.id }, { paymentType: row.paymentType, onReload: () => void orders.reset() });
-  }
-
-  const actions = { remove, confirmReceipt, pay } as const;
-
-  const model = {
-    state,
-    onLoad(query: Query) {
-      state.type = tabFromQuery(query.type);
-    },
-    onShow() {
-      void orders.reset();
-    },
-    onReachBottom() {
-      void orders.next();
-    },
-    selectTab(type: number) {
-      state.type = type;
-      void orders.reset();
-    },
-    openOrder(row: Pick<PromotionOrderRow, 'id'>) {
-      nav.push(buildUrl(promotionInfoRoute, { id: row.id }));
-    },
-    act(row: PromotionOrderRow): Promise<void> {
-      const action = stateTable[row.orderState].action;
-      return action ? actions[action](row) : Promise.resolve();
-    },
-    remove,
-    confirmReceipt,
-    pay,
-  };
-  return model satisfies ScreenModel;
 }
 
 export type PromotionOrderListModel = ReturnType<typeof createPromotionOrderList>;
