@@ -131,7 +131,7 @@ describe('Kelbi order', () => {
 
   it.each([
     { description: 'specs of another goods', specs: '{"尺码":"M"}', status: 400 },
-    { description: 'a value the spec does not offer', specs: '{"颜色":"绿","尺寸":"S"}', status: 400 },
+    { description: 'a value its choice of specs does not offer', specs: '{"颜色":"绿","尺寸":"S"}', status: 400 },
     { description: 'no choice for goods that ask for one', specs: '', status: 400 },
     { description: 'a quantity of 0', specs: '{"颜色":"红","尺寸":"S"}', selectNum: 0, status: 400 },
   ])('refuses $description and takes nothing', async ({ specs, status, selectNum = 1 }) => {
