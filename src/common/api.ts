@@ -60,6 +60,11 @@ export interface LatestVersion {
   downloadLink: string;
 }
 
+/** The records of a list in a reply, leaving out entries that are none (null, numbers, texts); [] for no list. */
+export function recordRows<T extends object>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[]) : [];
+}
+
 function isEnvelope(body: unknown): body is ApiResponse {
   return !!body && typeof body === 'object' && typeof (body as { status?: unknown }).status === 'number';
 }

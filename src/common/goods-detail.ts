@@ -4,7 +4,7 @@
 // record field (`exchangeInfo`, `choiceInfo`), its endpoints and routes, and whether the sheet
 // closes on settlement (the exchange zone) or stays open for the way back (the Kelbi zone).
 import { reactive } from 'vue';
-import type { ApiResponse } from './api';
+import { recordRows, type ApiResponse } from './api';
 import { goodsTarget } from './goods-zone';
 import type { Route } from './pages';
 import { firstPicture, pictureListRow } from './paged-list';
@@ -76,10 +76,10 @@ export function createGoodsDetail<K extends string, Rec extends GoodsRecord, Ite
     state.isInfoSettled = true;
     if (reply?.status !== 200 || !reply.data) return;
     const data = reply.data;
-    const pics = (Array.isArray(data.pics) ? data.pics : []).map((p) => ({ ...p, url: kit.repairUri(p.url) }));
+    const pics = recordRows<PictureEntry>(data.pics).map((p) => ({ ...p, url: kit.repairUri(p.url) }));
     (state as Record<K, Partial<Rec>>)[options.recordKey] = { ...data, pics };
     state.bannerData = pics;
-    state.specData = Array.isArray(data.specData) ? data.specData.map((s) => ({ ...s })) : [];
+    state.specData = recordRows<(typeof state.specData)[number]>(data.specData).map((s) => ({ ...s }));
     state.backgroundImagePic = firstPicture(pics, (u) => u);
   }
 
@@ -89,7 +89,7 @@ export function createGoodsDetail<K extends string, Rec extends GoodsRecord, Ite
     if (reply?.status !== 200 || !reply.data) return;
     if (reply.data.current_page === 1) state.recommendData = [];
     const prepare = pictureListRow<Omit<Item, 'pics'> & { pics: unknown }>(kit.repairUri);
-    const rows = Array.isArray(reply.data.data) ? reply.data.data : [];
+    const rows = recordRows<Omit<Item, 'pics'> & { pics: unknown }>(reply.data.data);
     state.recommendData.push(...(rows.map(prepare) as unknown as Item[]));
   }
 

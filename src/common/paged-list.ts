@@ -165,7 +165,9 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     }
     const rows: Row[] = [];
     const ids: RowId[] = [];
+    // Entries that are no record (null, a number) are no rows: a broken server sends them too.
     for (const raw of Array.isArray(reply.data) ? reply.data : []) {
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) continue;
       const row = prepare(raw);
       if (options.dedupe) {
         const id = idOf(row);

@@ -2,6 +2,7 @@
 // randomly ordered, paged, de-duplicated goods grid. A pull-down starts a new random order and
 // clears the classify entry; category and sort key stay.
 import { reactive } from 'vue';
+import { recordRows } from '../../common/api';
 import { serviceRoute } from '../../common/goods-detail';
 import { allCategory, goodsTarget, isSearchWordRefused, searchRefusedText, sortKeys } from '../../common/goods-zone';
 import { createPagedList, pictureListRow, type PagedList } from '../../common/paged-list';
@@ -38,11 +39,11 @@ export function createChoice(ctx: ScreenContext) {
     isAdvertsSettled: false,
   });
 
-  const repaired = <T extends { pics: string }>(rows: T[]): T[] => rows.map((r) => ({ ...r, pics: kit.repairUri(r.pics) }));
+  const repaired = <T extends { pics: string }>(rows: T[]): T[] => recordRows<T>(rows).map((r) => ({ ...r, pics: kit.repairUri(r.pics) }));
 
   async function loadCategories(): Promise<void> {
     const reply = await api.choice.nav();
-    if (reply?.status === 200 && Array.isArray(reply.data)) state.navData = [allCategory, ...reply.data];
+    if (reply?.status === 200 && Array.isArray(reply.data)) state.navData = [allCategory, ...recordRows<(typeof reply.data)[number]>(reply.data)];
   }
 
   async function loadBanners(): Promise<void> {

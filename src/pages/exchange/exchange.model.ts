@@ -2,6 +2,7 @@
 // paged, de-duplicated goods grid whose order the server keeps stable by a seed until the next
 // pull-down refresh.
 import { reactive } from 'vue';
+import { recordRows } from '../../common/api';
 import { createPagedList, pictureListRow, type PagedList } from '../../common/paged-list';
 import { allCategory, goodsTarget, isSearchWordRefused, searchRefusedText, sortKeys } from '../../common/goods-zone';
 import type { Route } from '../../common/pages';
@@ -34,13 +35,13 @@ export function createExchange(ctx: ScreenContext) {
 
   async function loadCategories(): Promise<void> {
     const reply = await api.exchange.nav();
-    if (reply?.status === 200 && Array.isArray(reply.data)) state.navData = [allCategory, ...reply.data];
+    if (reply?.status === 200 && Array.isArray(reply.data)) state.navData = [allCategory, ...recordRows<(typeof reply.data)[number]>(reply.data)];
   }
 
   async function loadBanners(): Promise<void> {
     const reply = await api.exchange.bannel();
     if (reply?.status === 200 && Array.isArray(reply.data)) {
-      state.bannerData = reply.data.map((b) => ({ ...b, pics: kit.repairUri(b.pics) }));
+      state.bannerData = recordRows<(typeof reply.data)[number]>(reply.data).map((b) => ({ ...b, pics: kit.repairUri(b.pics) }));
     }
   }
 

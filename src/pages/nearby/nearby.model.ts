@@ -2,6 +2,7 @@
 // picked on the map), by category and sort key, with banners. The first list waits 500 ms, so the
 // position asked for on entry has a chance to arrive; the list goes ahead without it.
 import { reactive } from 'vue';
+import { recordRows } from '../../common/api';
 import { createMerchantList, merchantTarget, placeLabel, storedPoint, storedPosition } from '../../common/nearby';
 import { buildUrl } from '../../common/route';
 import type { Route } from '../../common/pages';
@@ -58,13 +59,13 @@ export function createNearby(ctx: ScreenContext) {
 
   async function loadCategories(): Promise<void> {
     const reply = await api.nearby.nav();
-    if (reply?.status === 200 && Array.isArray(reply.data)) state.navData = [allCategory, ...reply.data];
+    if (reply?.status === 200 && Array.isArray(reply.data)) state.navData = [allCategory, ...recordRows<(typeof reply.data)[number]>(reply.data)];
   }
 
   async function loadBanners(): Promise<void> {
     const reply = await api.nearby.bannel();
     if (reply?.status === 200 && Array.isArray(reply.data)) {
-      state.bannerData = reply.data.map((b) => ({ ...b, pics: kit.repairUri(b.pics) }));
+      state.bannerData = recordRows<(typeof reply.data)[number]>(reply.data).map((b) => ({ ...b, pics: kit.repairUri(b.pics) }));
     }
   }
 
