@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { xssCorpus } from '../testing/xss-corpus';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -66,6 +67,30 @@ describe.skipIf(!executablePath)('rich-text sanitiser in Chromium', () => {
     expect(ran).toBe(false);
     expect(out).not.toMatch(/<script|onerror|onclick|onbegin|javascript:|<iframe/i);
   });
+
+  it('runs no script and keeps no active element from any of the hostile corpus', async () => {
+    expect(xssCorpus.length).toBeGreaterThanOrEqual(100);
+    const faults: string[] = [];
+    for (const html of xssCorpus) {
+      const { out, ran } = await render(html);
+      const active = await page.evaluate(() => {
+        const root = document.getElementById('out')!;
+        const found: string[] = [];
+        for (const el of root.querySelectorAll('*')) {
+          if (/^(script|iframe|object|embed|frame|frameset|base|meta|link|form|style|template)$/i.test(el.localName)) found.push(el.localName);
+          for (const a of el.attributes) {
+            if (/^on/i.test(a.name)) found.push(`${el.localName}[${a.name}]`);
+            // A picture may be a data URL; nothing else may name a script or a document.
+            const url = el.localName === 'img' && a.name === 'src' ? /^\s*(javascript|vbscript):/i : /^\s*(javascript|vbscript|data):/i;
+            if (url.test(a.value) && /href|src|action|data|poster/i.test(a.name)) found.push(`${el.localName}[${a.name}=${a.value.slice(0, 20)}]`);
+          }
+        }
+        return found;
+      });
+      if (ran || active.length) faults.push(`${html} → ${out} (${ran ? 'ran; ' : ''}${active.join(', ')})`);
+    }
+    expect(faults).toEqual([]);
+  }, 60_000);
 
   it('keeps text, pictures at once, and videos and audio with their controls', async () => {
     const { out } = await render(

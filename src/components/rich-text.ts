@@ -37,7 +37,8 @@ function instance(): Purifier {
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
   return instance().sanitize(html, {
-    FORBID_TAGS: ['style'],
+    // A form in a description could post what a person types in it anywhere.
+    FORBID_TAGS: ['style', 'form'],
     ADD_ATTR: ['target', 'playsinline'],
   });
 }
