@@ -46,7 +46,10 @@ describe('store payments', () => {
     const storage = await signedInStorage(customer.phone, password);
     const { page } = await openApp('', { storage });
     await openRoute(page, `pages/nearby/nearbyInfo?id=${shopId}&groupid=0&orderid=0`);
-    const shopTitle = (await top(page).locator('.nearby-info__title').innerText()).trim();
+    // The title's element stands before the shop's record arrives; read it once the record filled it.
+    const title = top(page).locator('.nearby-info__title');
+    await poll(async () => (await title.innerText()).trim()).not.toBe('');
+    const shopTitle = (await title.innerText()).trim();
     await top(page).getByRole('button', { name: exact('付款') }).tap();
     await waitForRoute(page, `pages/nearby/nearbyOfflinePayment?id=${shopId}`);
 
