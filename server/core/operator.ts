@@ -26,16 +26,19 @@ export function operatorUserId(db: Db, params: Record<string, string>): number |
   return undefined;
 }
 
-export type OperatorHandler = (db: Db, params: Record<string, string>) => Outcome<unknown>;
+export type OperatorHandler = (db: Db, params: Record<string, string>) => Outcome<unknown> | Promise<Outcome<unknown>>;
 
-/** Registers operator handlers by method and path; each answers in the envelope. */
+/**
+ * Registers operator handlers by method and path; each answers in the envelope. Params are read as
+ * texts and nothing is refused before the handler, so bad input gets the handler's own words.
+ */
 export function operatorRoute(app: FastifyInstance, method: 'GET' | 'POST', path: string, handler: OperatorHandler): void {
   const schema = { querystring: { type: 'object' } };
   app.route({
     method,
     url: path,
     schema,
-    handler: (request: FastifyRequest, reply: FastifyReply) => sendOutcome(reply, handler(app.db, operatorParams(request))),
+    handler: async (request: FastifyRequest, reply: FastifyReply) => sendOutcome(reply, await handler(app.db, operatorParams(request))),
   });
 }
 

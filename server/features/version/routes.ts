@@ -4,11 +4,19 @@ import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { versionCheckPath, type LatestVersion } from '../../../src/common/api';
-import { fail, ok, sendOutcome } from '../../core/envelope';
+import { fail, ok, status } from '../../core/envelope';
+import { operatorRoute } from '../../core/operator';
 import { field } from '../../core/params';
 import { rapiRoute } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
 import { latestPublished, listPackages, PackageRefused, packageFilePattern, packageManifest, packagesDir, publishPackage, withdrawPackage } from './packages';
+
+export const versionMessages = {
+  noFile: '请填写安装包文件',
+  published: '发布成功',
+  notPublished: '该版本未发布',
+  withdrawn: '已撤回',
+} as const;
 
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
   // The newest published version of the app that asks; its own appid when it sends none.
@@ -31,7 +39,8 @@ export async function versionRoutes(app: FastifyInstance): Promise<void> {
       try {
         size = packageManifest(app.settings.dataDir, file).size;
       } catch {
-        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+        // The server's usual 404 envelope: the app's download reads the status code.
+        return reply.callNotFound();
       }
       return reply
         .header('content-type', 'application/octet-stream')
@@ -44,23 +53,21 @@ export async function versionRoutes(app: FastifyInstance): Promise<void> {
 
 /** GET /dev/versions, POST /dev/versions/publish and /dev/versions/withdraw with `{ file }`. */
 export async function versionDevRoutes(app: FastifyInstance): Promise<void> {
-  const fileBody = { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] } as const;
-  app.get('/versions', { schema: { querystring: { type: 'object' } } }, (_request, reply) =>
-    sendOutcome(reply, ok(listPackages(app.db, app.settings.dataDir))),
-  );
-  app.post<{ Body: { file: string } }>('/versions/publish', { schema: { body: fileBody } }, (request, reply) => {
+  const noFile = fail(status.badRequest, versionMessages.noFile);
+  operatorRoute(app, 'GET', '/versions', (db) => ok(listPackages(db, app.settings.dataDir)));
+  operatorRoute(app, 'POST', '/versions/publish', (db, { file }) => {
+    if (!file) return noFile;
     try {
-      const row = publishPackage(app.db, app.settings.dataDir, request.body.file);
-      return sendOutcome(reply, ok({ file: row.file, appid: row.appid, version: row.version, versionCode: row.version_code }, { msg: '发布成功' }));
+      const row = publishPackage(db, app.settings.dataDir, file);
+      return ok({ file: row.file, appid: row.appid, version: row.version, versionCode: row.version_code }, { msg: versionMessages.published });
     } catch (error) {
-      if (error instanceof PackageRefused) return sendOutcome(reply, fail(400, error.message));
+      if (error instanceof PackageRefused) return fail(status.badRequest, error.message);
       throw error;
     }
   });
-  app.post<{ Body: { file: string } }>('/versions/withdraw', { schema: { body: fileBody } }, (request, reply) => {
-    if (!packageFilePattern.test(request.body.file) || !withdrawPackage(app.db, request.body.file)) {
-      return sendOutcome(reply, fail(404, '该版本未发布'));
-    }
-    return sendOutcome(reply, ok(null, { msg: '已撤回' }));
+  operatorRoute(app, 'POST', '/versions/withdraw', (db, { file }) => {
+    if (!file) return noFile;
+    if (!packageFilePattern.test(file) || !withdrawPackage(db, file)) return fail(status.notFound, versionMessages.notPublished);
+    return ok(null, { msg: versionMessages.withdrawn });
   });
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePackage, type PackageManifest } from '../../../src/platform/package-format';
 import { testApp, type TestApp } from '../../core/testing';
 import { packagesDir } from './packages';
+import { versionMessages } from './routes';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -71,6 +72,20 @@ describe('versions', () => {
   ])('refuses to publish or serve $description', async ({ file, content }) => {
     if (content) writeFileSync(join(packagesDir(t.dataDir), file), content);
     expect((await dev('publish', file)).json()).toMatchObject({ status: 400 });
-    expect((await t.app.inject({ method: 'GET', url: `/packages/${encodeURIComponent(file)}` })).statusCode).toBe(404);
+    const served = await t.app.inject({ method: 'GET', url: `/packages/${encodeURIComponent(file)}` });
+    // The download reads the HTTP code; the body is the server's usual envelope.
+    expect([served.statusCode, served.json()]).toEqual([404, { status: 404, msg: '请求的资源不存在', data: null }]);
+  });
+
+  it.each([
+    { url: 'publish', payload: {}, status: 400, msg: versionMessages.noFile },
+    { url: 'publish', payload: { file: ['velora-1.0.1-101.vpkg'] }, status: 400, msg: versionMessages.noFile },
+    { url: 'withdraw', payload: 'file[a]=1', status: 400, msg: versionMessages.noFile },
+    { url: 'withdraw', payload: 'file=velora-9.9.9-999.vpkg', status: 404, msg: versionMessages.notPublished },
+    { url: 'withdraw', payload: { file: '../velora.sqlite' }, status: 404, msg: versionMessages.notPublished },
+  ])('answers $url of $payload with $status in the envelope, in its own words', async ({ url, payload, status, msg }) => {
+    const headers = typeof payload === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined;
+    const res = await t.app.inject({ method: 'POST', url: `/dev/versions/${url}`, payload, headers });
+    expect([res.statusCode, res.json()]).toEqual([200, { status, msg, data: null }]);
   });
 });

@@ -4,9 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
-import { fail, ok, sendOutcome, type Outcome } from '../../core/envelope';
+import { fail, ok, status, type Outcome } from '../../core/envelope';
+import { operatorRoute } from '../../core/operator';
 import { centsFromYuanText, yuanFromCents } from '../../core/money';
 import { idFrom } from '../../core/params';
 import { detectImage, imageTypes } from '../../core/upload';
@@ -14,16 +15,6 @@ import { readCardPhoto } from './card-reader';
 import { issueCard, newCardNumber, newCardPassword, type CardRow } from './cards';
 import { setWalletSetting, walletSettings } from './settings';
 import { approveWithdrawal, refuseWithdrawal, withdrawalRecord, type WithdrawalRow } from './withdrawals';
-
-/** Query and body as texts, whichever way the operator sent them (form or JSON). */
-function paramsOf(request: FastifyRequest): Record<string, string> {
-  const merged = { ...(request.query as object), ...(request.body && typeof request.body === 'object' ? (request.body as object) : {}) };
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(merged)) {
-    if (typeof value === 'string' || typeof value === 'number') out[key] = String(value);
-  }
-  return out;
-}
 
 /** An id or a count from 1 up; 0 for anything else. */
 const idOf = (text: string | undefined) => idFrom(text) ?? 0;
@@ -68,10 +59,8 @@ async function proofPath(dataDir: string, params: Record<string, string>): Promi
 }
 
 export async function walletDevRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-
   // The cards with their state; the password is read back from the card's own picture.
-  app.get('/cards', (_request, reply) => {
+  operatorRoute(app, 'GET', '/cards', (db) => {
     const rows = db
       .prepare(
         `SELECT c.*, u.phone AS used_phone FROM recharge_cards c LEFT JOIN users u ON u.id = c.used_by ORDER BY c.coins, c.card_no`,
@@ -88,72 +77,62 @@ export async function walletDevRoutes(app: FastifyInstance): Promise<void> {
       usedBy: c.used_phone,
       usedAt: c.used_at,
     }));
-    return sendOutcome(reply, ok(cards));
+    return ok(cards);
   });
 
   // A new platform card of the given worth, with its picture.
-  app.post('/cards', (request, reply) => {
-    const params = paramsOf(request);
+  operatorRoute(app, 'POST', '/cards', (db, params) => {
     const coins = idOf(params.coins);
-    if (!(coins > 0 && coins <= 1_000_000)) return sendOutcome(reply, fail(400, '请填写充值卡面值（金币）'));
+    if (!(coins > 0 && coins <= 1_000_000)) return fail(status.badRequest, '请填写充值卡面值（金币）');
     const card = { cardNo: newCardNumber(db), cardPassword: newCardPassword(), coins };
     issueCard(db, { ...card, now: unixNow() });
-    return sendOutcome(reply, ok({ ...card, picture: `/dev/cards/${card.cardNo}.png` }));
+    return ok({ ...card, picture: `/dev/cards/${card.cardNo}.png` });
   });
 
-  app.get<{ Params: { cardNo: string } }>('/cards/:cardNo.png', (request, reply) => {
-    const picture = db.prepare('SELECT picture FROM recharge_cards WHERE card_no = ?').pluck().get(request.params.cardNo) as Buffer | null | undefined;
+  // The printed picture itself, not an envelope; an unknown card is the server's usual 404.
+  app.get<{ Params: { cardNo: string } }>('/cards/:cardNo.png', { schema: { querystring: { type: 'object' } } }, (request, reply) => {
+    const picture = app.db.prepare('SELECT picture FROM recharge_cards WHERE card_no = ?').pluck().get(request.params.cardNo) as Buffer | null | undefined;
     if (!picture) return reply.callNotFound();
     return reply.type('image/png').header('cache-control', 'no-store').send(picture);
   });
 
-  app.get('/withdrawals', (request, reply) => {
-    const params = paramsOf(request);
-    const status = params.status === undefined || params.status === '' ? null : idOf(params.status);
+  operatorRoute(app, 'GET', '/withdrawals', (db, params) => {
+    const state = params.status === undefined || params.status === '' ? null : idOf(params.status);
     const rows = db
       .prepare(
         `SELECT w.*, u.phone FROM withdrawals w JOIN users u ON u.id = w.user_id
           WHERE (? IS NULL OR w.status = ?) AND (? = '' OR u.phone = ?) ORDER BY w.id DESC LIMIT 200`,
       )
-      .all(status, status, params.phone ?? '', params.phone ?? '') as (WithdrawalRow & { phone: string })[];
-    return sendOutcome(reply, ok(rows.map((r) => ({ ...withdrawalRecord(r), phone: r.phone }))));
+      .all(state, state, params.phone ?? '', params.phone ?? '') as (WithdrawalRow & { phone: string })[];
+    return ok(rows.map((r) => ({ ...withdrawalRecord(r), phone: r.phone })));
   });
 
-  app.post('/withdrawals/approve', async (request, reply) => {
-    const params = paramsOf(request);
+  operatorRoute(app, 'POST', '/withdrawals/approve', async (db, params): Promise<Outcome<unknown>> => {
     const actual = centsFromYuanText(params.actualMoney ?? '');
-    let outcome: Outcome<null>;
-    if (actual === null) outcome = fail(400, '请填写实际打款金额');
-    else {
-      const pics = await proofPath(app.settings.dataDir, params);
-      outcome = pics
-        ? approveWithdrawal(db, { id: idOf(params.id), actualMoneyCents: actual, information: (params.information ?? '').trim(), pics, now: unixNow() })
-        : fail(400, '请上传打款凭证');
-    }
-    return sendOutcome(reply, outcome);
+    if (actual === null) return fail(status.badRequest, '请填写实际打款金额');
+    const pics = await proofPath(app.settings.dataDir, params);
+    if (!pics) return fail(status.badRequest, '请上传打款凭证');
+    return approveWithdrawal(db, { id: idOf(params.id), actualMoneyCents: actual, information: (params.information ?? '').trim(), pics, now: unixNow() });
   });
 
-  app.post('/withdrawals/refuse', (request, reply) => {
-    const params = paramsOf(request);
-    return sendOutcome(reply, refuseWithdrawal(db, { id: idOf(params.id), reason: params.reason ?? '', now: unixNow() }));
-  });
+  operatorRoute(app, 'POST', '/withdrawals/refuse', (db, params) =>
+    refuseWithdrawal(db, { id: idOf(params.id), reason: params.reason ?? '', now: unixNow() }),
+  );
 
-  app.get('/wallet/settings', (_request, reply) => {
+  const settingsView = (db: Db) => {
     const s = walletSettings(db);
-    return sendOutcome(reply, ok({ minWithdrawalMoney: yuanFromCents(s.minWithdrawalCents), withdrawalNotice: s.withdrawalNotice }));
-  });
-
-  app.post('/wallet/settings', (request, reply) => {
-    const params = paramsOf(request);
+    return ok({ minWithdrawalMoney: yuanFromCents(s.minWithdrawalCents), withdrawalNotice: s.withdrawalNotice });
+  };
+  operatorRoute(app, 'GET', '/wallet/settings', settingsView);
+  operatorRoute(app, 'POST', '/wallet/settings', (db, params) => {
     if (params.minWithdrawalMoney !== undefined) {
       const cents = centsFromYuanText(params.minWithdrawalMoney);
-      if (cents === null) return sendOutcome(reply, fail(400, '最低提现金额格式不正确'));
+      if (cents === null) return fail(status.badRequest, '最低提现金额格式不正确');
       setWalletSetting(db, 'minWithdrawalCents', cents);
     }
     if (params.withdrawalNotice !== undefined) setWalletSetting(db, 'withdrawalNotice', params.withdrawalNotice);
-    const s = walletSettings(db);
-    return sendOutcome(reply, ok({ minWithdrawalMoney: yuanFromCents(s.minWithdrawalCents), withdrawalNotice: s.withdrawalNotice }));
+    return settingsView(db);
   });
 
-  app.get('/wallet/ledger-check', (_request, reply) => sendOutcome(reply, ok({ mismatches: ledgerMismatches(db) })));
+  operatorRoute(app, 'GET', '/wallet/ledger-check', (db) => ok({ mismatches: ledgerMismatches(db) }));
 }

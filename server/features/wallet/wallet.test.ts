@@ -231,3 +231,29 @@ describe('withdrawals', () => {
     setWalletSetting(db(), 'minWithdrawalCents', 10_000);
   });
 });
+
+describe('operator routes under bad input', () => {
+  type Probe = { method: 'GET' | 'POST'; url: string; payload?: string | object; form?: boolean; status: number; msg: string };
+  // Fields of the wrong shape read as absent, so each route answers in its own words, never with a
+  // refusal of the framework's.
+  const probes: Probe[] = [
+    { method: 'POST', url: '/dev/cards', payload: { coins: ['300'] }, status: 400, msg: '请填写充值卡面值（金币）' },
+    { method: 'POST', url: '/dev/cards', payload: [300], status: 400, msg: '请填写充值卡面值（金币）' },
+    { method: 'POST', url: '/dev/cards', payload: 'coins[a]=300', form: true, status: 400, msg: '请填写充值卡面值（金币）' },
+    { method: 'POST', url: '/dev/withdrawals/approve', payload: { id: { a: 1 }, actualMoney: ['5'] }, status: 400, msg: '请填写实际打款金额' },
+    { method: 'POST', url: '/dev/withdrawals/approve', payload: { id: 'abc', actualMoney: '5', pics: '/uploads/../velora.sqlite' }, status: 400, msg: withdrawalMessages.noProof },
+    { method: 'POST', url: '/dev/withdrawals/refuse', payload: { id: 'abc', reason: '重复' }, status: 404, msg: withdrawalMessages.notFound },
+    { method: 'POST', url: '/dev/wallet/settings', payload: { minWithdrawalMoney: '1.234' }, status: 400, msg: '最低提现金额格式不正确' },
+    { method: 'POST', url: '/dev/wallet', payload: { phone: ['13800000001'] }, status: 404, msg: '用户不存在' },
+    { method: 'GET', url: '/dev/withdrawals?status[]=1&phone[a]=1', status: 200, msg: '' },
+    { method: 'GET', url: '/dev/cards/VC000.png', status: 404, msg: '请求的资源不存在' },
+  ];
+  it.each(probes)('$method $url $payload answers $status in the envelope', async ({ method, url, payload, form, status, msg }) => {
+    const headers = form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined;
+    const res = await t.app.inject({ method, url, payload: payload as string, headers });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    // An unknown path is the server's own answer and keeps its HTTP code; handlers answer with 200.
+    expect(res.statusCode).toBe(url.endsWith('.png') ? 404 : 200);
+    expect(res.json()).toMatchObject({ status, msg });
+  });
+});
