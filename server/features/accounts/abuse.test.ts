@@ -13,6 +13,7 @@ const paths = {
   register: '/rapi/Login/register',
   reset: '/rapi/Login/updatePassword',
   info: '/rapi/Me/getCurrentLoginInfo',
+  modifyPhone: '/rapi/Me/modifyPhone',
 };
 
 interface Reply {
@@ -210,6 +211,18 @@ describe('who has an account', () => {
       status: 409,
       msg: '该手机号已注册',
     });
+  });
+
+  it('tells a signed-in user changing phone that a number is taken only once its code is shown', async () => {
+    const post = clientOf(t, '198.51.100.53');
+    const { token } = await post(paths.login, { phone: demoUsers.merchant.phone, password: defaultDemoPassword });
+    const guess = { verify: '123456', verify_id: 'f'.repeat(32) };
+    const known = await post(paths.modifyPhone, { ...guess, mobile: registered }, token);
+    expect(known).toEqual(await post(paths.modifyPhone, { ...guess, mobile: '13999990004' }, token));
+    expect(known.status).toBe(400);
+    const sent = await post(paths.code, { mobile: registered });
+    const code = await outboxCode(t, registered, sent.key!);
+    expect(await post(paths.modifyPhone, { mobile: registered, verify: code, verify_id: sent.key! }, token)).toMatchObject({ status: 409, msg: '该手机号已注册' });
   });
 
   it('checks a password as long for an unknown number as for a registered one', async () => {

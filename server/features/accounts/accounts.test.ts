@@ -345,10 +345,13 @@ describe('profile changes', () => {
     expect((await post(paths.info, {}, reply.token)).data).toMatchObject({ phone: next });
   });
 
-  it('refuses a number that another user has', async () => {
+  it('refuses a number that another user has, once its code is shown', async () => {
     const { reply } = await register();
     const taken = demoUsers.customer.phone;
-    expect(await post(paths.phone, { mobile: taken, verify: '1', verify_id: 'k' }, reply.token)).toMatchObject({ status: 409, msg: '该手机号已注册' });
+    ageCodes(taken, defaultLimits.sms.resendSeconds);
+    const { key, code } = await codeFor(taken);
+    expect(await post(paths.phone, { mobile: taken, verify: code, verify_id: key }, reply.token)).toMatchObject({ status: 409, msg: '该手机号已注册' });
+    expect((await post(paths.info, {}, reply.token)).data).not.toMatchObject({ phone: taken });
   });
 });
 

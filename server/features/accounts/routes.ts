@@ -230,17 +230,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const mobile = text(params.mobile);
     if (!mobileReg.test(mobile)) return fail(status.badRequest, '请正确填写手机号');
     if (mobile === user.phone) return fail(status.badRequest, accountMessages.samePhone);
-    if (findUserByPhone(db, mobile)) return fail(status.conflict, accountMessages.phoneTaken);
     const now = unixNow();
+    // "Already registered" only to whom has shown the new number's code, as at registration.
     const check = checkCode(db, { phone: mobile, key: text(params.verify_id), code: text(params.verify) }, now);
     if ('refusal' in check) return fail(status.badRequest, check.refusal);
-    const isDone = db.transaction(() => {
-      if (!useCode(db, check.codeId, now)) return false;
+    if (findUserByPhone(db, mobile)) return fail(status.conflict, accountMessages.phoneTaken);
+    return db.transaction((): Outcome<null> => {
+      // Another account may have taken the number since the check above.
+      if (findUserByPhone(db, mobile)) return fail(status.conflict, accountMessages.phoneTaken);
+      if (!useCode(db, check.codeId, now)) return fail(status.badRequest, accountMessages.codeUsedMeanwhile);
       db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(mobile, user.id);
-      return true;
+      return ok(null, { msg: accountMessages.modified });
     })();
-    if (!isDone) return fail(status.badRequest, accountMessages.codeUsedMeanwhile);
-    return ok(null, { msg: accountMessages.modified });
   });
 
   route(app, 'me', 'modifyFace', { auth: 'required', fields: { face: field.token() } }, ({ params, user, db }) => {
