@@ -13,6 +13,7 @@ export { nearbyMessages } from './routes';
 export { city } from './places';
 export {
   addComment,
+  addShopGoodsSales,
   findMerchant,
   findMerchantGroup,
   findShopGoods,

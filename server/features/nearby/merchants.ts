@@ -253,6 +253,11 @@ export interface ShopGoodsRow {
 }
 
 /** A goods of an open merchant's shop that is on sale. */
+/** Counts `num` more of a shop goods item sold (its "销量"), inside the caller's transaction. */
+export function addShopGoodsSales(db: Db, goodsId: number, num: number): void {
+  db.prepare('UPDATE nearby_shop_goods SET sales = sales + ? WHERE id = ?').run(num, goodsId);
+}
+
 export function findShopGoods(db: Db, goodsId: number): ShopGoodsRow | undefined {
   return db
     .prepare(

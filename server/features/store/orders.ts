@@ -11,7 +11,7 @@ import { yuanFromCents } from '../../core/money';
 import { beijingTime } from '../../core/time';
 import { atomically, refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
-import { findMerchant, findShopGoods, merchantActivities, merchantOwner, ownedMerchantIds } from '../nearby';
+import { addShopGoodsSales, findMerchant, findShopGoods, merchantActivities, merchantOwner, ownedMerchantIds } from '../nearby';
 import { earnedActivity, noActivity } from './earning';
 
 export const storeKind = 'store';
@@ -97,6 +97,8 @@ export function markStorePaid(db: Db, orderId: number, now: number): boolean {
     .run(now, orderId).changes;
   if (changed !== 1) return false;
   const row = db.prepare('SELECT * FROM store_orders WHERE id = ?').get(orderId) as StoreOrderRow;
+  // Sold once paid; the guard above lets a repeated notice count nothing.
+  if (row.kind === storeKinds.goods && row.goods_id !== null) addShopGoodsSales(db, row.goods_id, row.num);
   moveWallet(db, { userId: row.user_id, currency: 'integral', amount: row.reduce, direction: 'in', remark: `到店消费奖励：${row.title}`, now });
   moveWallet(db, { userId: row.user_id, currency: 'money', amount: row.envelopes_cents, direction: 'in', remark: `到店消费红包：${row.title}`, now });
   return true;

@@ -152,6 +152,27 @@ describe('shop order', () => {
     expect(list.data.data.map((r) => [r.id, r.status])).toEqual([[newest(buyer).id, 1]]);
     expect((await post(t.app, '/rapi/Order/nearbyOrderSave', { goodsId: goods.id, selectNum: 100, payment: 2 }, buyer.token)).status).toBe(400);
   });
+
+  it('counts the pieces as sold once paid, however often the notice comes, and never an unpaid or removed order', async () => {
+    const goodsId = db().prepare('SELECT id FROM nearby_shop_goods WHERE merchant_id = ? AND is_on_sale = 1 ORDER BY id DESC LIMIT 1').pluck().get(demoShop) as number;
+    const sales = async () => (await post<{ sales: number }>(t.app, '/rapi/nearby/shopInfo', { id: goodsId })).data.sales;
+    const before = await sales();
+    const order = async (buyer: Buyer, selectNum: number) => {
+      expect((await post(t.app, '/rapi/Order/nearbyOrderSave', { goodsId, selectNum, payment: 2, osType: 1 }, buyer.token)).status).toBe(200);
+      return newest(buyer).id;
+    };
+    const [paying, leaving] = [makeBuyer(db()), makeBuyer(db())];
+    const paid = await order(paying, 4);
+    expect((await post(t.app, '/rapi/Order/orderNearbyOfflineRemove', { id: await order(leaving, 7) }, leaving.token)).status).toBe(200);
+    await order(makeBuyer(db()), 9);
+    expect(await sales()).toBe(before);
+
+    const attempt = attemptOf(paid);
+    const fields = notificationFor(secret, { ...attempt, trade_no: 'T-SHOP-SALES' });
+    expect(new Set(await Promise.all(Array.from({ length: 10 }, () => notify(attempt.provider, fields))))).toEqual(new Set(['success']));
+    expect(newest(paying).status).toBe(1);
+    expect(await sales()).toBe(before + 4);
+  });
 });
 
 describe("the merchant's list", () => {
