@@ -118,6 +118,10 @@ describe('showToast', () => {
     ['', []],
     [undefined, []],
     [null, []],
+    [{ error: 'x' }, []],
+    [['x'], []],
+    [NaN, []],
+    [7, [{ text: '7', duration: 3000 }]],
   ])('%j', (text, toasts) => {
     const { api, platform } = createScreenHarness({ route });
     api.showToast(text);

@@ -60,6 +60,11 @@ export interface LatestVersion {
   downloadLink: string;
 }
 
+/** Whether a reply's `data` is a record (not null, a list, a number or a text), as a detail needs it. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** The records of a list in a reply, leaving out entries that are none (null, numbers, texts); [] for no list. */
 export function recordRows<T extends object>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[]) : [];
@@ -134,10 +139,14 @@ export class ApiClient {
     this.header.Authorization = token;
   }
 
-  /** A short message without icon, 3000 ms; nothing for an empty text. */
+  /**
+   * A short message without icon, 3000 ms; nothing for an empty text. A `msg` that is no text (a
+   * record a broken server sent) is nothing to tell the user either: it would read "[object Object]".
+   */
   showToast(text: unknown): void {
-    if (text === undefined || text === null || text === '') return;
-    this.platform.widgets.toast(String(text), toastDuration);
+    const shown = typeof text === 'string' ? text : typeof text === 'number' && Number.isFinite(text) ? String(text) : '';
+    if (shown === '') return;
+    this.platform.widgets.toast(shown, toastDuration);
   }
 
   /** One hook slot: installing again replaces the hook, so it never acts twice on one reply. */

@@ -16,7 +16,7 @@
 // A reply for a top-level category the user has already left is dropped, so two quick taps never
 // mix one category's sub-categories into another's column.
 import { reactive } from 'vue';
-import type { ApiResponse } from './api';
+import { recordRows, type ApiResponse } from './api';
 import type { Route } from './pages';
 import { buildUrl } from './route';
 import type { ScreenContext, ScreenModel } from './screen';
@@ -48,7 +48,8 @@ export interface CategoryTreeState {
 export type CategoryLoader = (groupid: number) => Promise<ApiResponse<Category[]> | null | undefined>;
 
 function categoriesOf(reply: ApiResponse<Category[]> | null | undefined): Category[] | null {
-  return reply?.status === 200 && Array.isArray(reply.data) ? reply.data : null;
+  // Entries that are no record (null, a number) are no categories; a broken server sends them too.
+  return reply?.status === 200 && Array.isArray(reply.data) ? recordRows<Category>(reply.data) : null;
 }
 
 export function createCategoryTree(load: CategoryLoader) {

@@ -5,7 +5,7 @@
 // `createOrderDetail` takes the order kind's endpoints, so the platform, card and promotion order
 // details run the same behaviour on their own paths.
 import { reactive } from 'vue';
-import type { ApiResponse } from './api';
+import { isRecord, type ApiResponse } from './api';
 import {
   createCountdown,
   detailActions,
@@ -76,7 +76,8 @@ export function createOrderDetail<R extends DetailRecord & Partial<Record<keyof 
   async function load(): Promise<void> {
     if (!(state.id > 0)) return;
     const reply = await endpoints.info({ id: state.id });
-    if (reply?.status !== 200 || !reply.data) return;
+    // A detail that is no record (a text, a list) would replace the order shown with nothing.
+    if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const raw = reply.data;
     state.infoData = withFormattedTimes(repairPics(raw), kit.formatDate) as Partial<ShownRecord<R>>;
     state.orderStatus = orderStatus(raw);

@@ -1,6 +1,7 @@
 // "金币充值": the coin balance and the redemption of a recharge card, typed in or read by the server
 // from a photo of the card. A redemption holds the button until its reply arrives, at most 30 s.
 import { reactive } from 'vue';
+import { isRecord } from '../../common/api';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { TimerId } from '../../platform/types';
 
@@ -65,7 +66,8 @@ export function createCoinRecharge(ctx: ScreenContext) {
     state.isReading = true;
     const reply = await api.me.cartDistinguish({ card: base64Of(dataUrl) });
     state.isReading = false;
-    if (reply?.status === 200 && reply.data) {
+    // Only a card that was read replaces what the user typed: a reply without one reads nothing.
+    if (reply?.status === 200 && isRecord(reply.data) && String(reply.data.cardNo ?? '') !== '') {
       state.cardNo = String(reply.data.cardNo ?? '');
       state.cardPassword = String(reply.data.cardPassword ?? '');
       return api.showToast(rechargeTexts.read);

@@ -2,6 +2,7 @@
 // the service entries that the user's roles allow. It reloads the user on every show and keeps the
 // Session's copy of the record in step.
 import { reactive } from 'vue';
+import { isRecord } from '../../common/api';
 import { buildUrl, type Target } from '../../common/route';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { CurrentUser } from '../../common/wire';
@@ -117,7 +118,7 @@ export function createMe(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const reply = await api.me.getCurrentLoginInfo();
-    if (reply?.status !== 200 || !reply.data || typeof reply.data !== 'object') return;
+    if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const shown: ShownUser = { ...reply.data, money: kit.formatPrice(reply.data.money, 0) };
     if (shown.face) shown.face = kit.repairUri(shown.face);
     state.currentInfoData = shown;
