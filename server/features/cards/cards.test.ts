@@ -225,6 +225,45 @@ describe('shipping', () => {
   });
 });
 
+describe('the payment hour, moved from the console', () => {
+  const age = (payload: Record<string, string>) => t.app.inject({ method: 'POST', url: '/dev/cardOrders/age', payload }).then((r) => r.json());
+
+  it('puts an unpaid order past its hour: it can no longer be paid, and cancelling gives the balance back', async () => {
+    const buyer = cardBuyer(2000);
+    const reply = await order(buyer, lines([100, 5]));
+    expect(reply.data?.ret).toBeTruthy();
+    const id = newestOrder(buyer)!.id;
+    const before = Math.floor(Date.now() / 1000);
+    const aged = await age({ id: String(id) });
+    expect(aged).toMatchObject({ status: 200, data: { id } });
+    // 61 minutes by default: just past the hour.
+    expect(aged.data.createTime).toBeGreaterThanOrEqual(before - 61 * 60);
+    expect(aged.data.createTime).toBeLessThanOrEqual(before + 1 - 61 * 60);
+    expect(await post(t.app, '/rapi/Order/orderCardPayment', { id }, buyer.token)).toMatchObject({ status: 409, msg: '订单已超过支付时间，请重新下单' });
+    // What the app sends once its countdown has run out.
+    expect((await post(t.app, '/rapi/Order/orderCardCancel', { id }, buyer.token)).status).toBe(200);
+    expect(walletOf(t.app.db, buyer.id).moneyCents).toBe(2000);
+    // Back within the hour, it could be paid again had it not been cancelled.
+    expect(await age({ id: String(id), minutesAgo: '0' })).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    { payload: { id: '999999' }, status: 404 },
+    { payload: { id: 'abc' }, status: 404 },
+    { payload: { id: '1', minutesAgo: '-5' }, status: 400 },
+    { payload: { id: '1', minutesAgo: '1.5' }, status: 400 },
+    { payload: { id: '1', minutesAgo: String(10 * 365 * 24 * 60 + 1) }, status: 400 },
+  ] as { payload: Record<string, string>; status: number }[])('refuses $payload with $status', async ({ payload, status }) => {
+    const buyer = cardBuyer();
+    await order(buyer, lines([100, 1]));
+    const id = payload.id === '1' ? String(newestOrder(buyer)!.id) : payload.id;
+    const createTime = () => t.app.db.prepare('SELECT create_time FROM card_orders WHERE id = ?').pluck().get(newestOrder(buyer)!.id);
+    const was = createTime();
+    expect(await age({ ...payload, id })).toMatchObject({ status });
+    expect(createTime()).toBe(was);
+  });
+});
+
 describe('the demo card order', () => {
   it('gives the demo merchant a received order with its two cards, once', async () => {
     const { cardsSeed } = await import('./seed');

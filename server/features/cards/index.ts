@@ -36,6 +36,16 @@ export const cardsFeature: FeatureModule = {
       ],
     },
     {
+      title: '调整特权卡订单下单时间',
+      method: 'POST',
+      path: '/cardOrders/age',
+      description: '把特权卡订单的创建时间挪到若干分钟前（默认 61 分钟：待付款订单随即超过一小时的支付期限，应用里倒计时结束并取消订单）。',
+      fields: [
+        { name: 'id', label: '订单编号（id）', type: 'number', required: true },
+        { name: 'minutesAgo', label: '几分钟前', type: 'number', placeholder: '61' },
+      ],
+    },
+    {
       title: '用户的特权卡',
       method: 'GET',
       path: '/privilegeCards',
