@@ -48,6 +48,14 @@ export const promotionFeature: FeatureModule = {
         { name: 'minutesAgo', label: '几分钟前', type: 'number', placeholder: '61' },
       ],
     },
+    { title: '团长申请金额', method: 'GET', path: '/promotion/amounts', description: '“推广申请”页可选的支付金额（元），按显示顺序。' },
+    {
+      title: '修改团长申请金额',
+      method: 'POST',
+      path: '/promotion/amounts',
+      description: '替换可选的支付金额，按填写的顺序显示；已下的订单保持原金额，不再提供的金额不能再下单。',
+      fields: [{ name: 'amounts', label: '金额（元，逗号分隔）', required: true, placeholder: '199,399,999' }],
+    },
     {
       title: '邀请商家补贴',
       method: 'POST',

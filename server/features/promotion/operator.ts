@@ -1,13 +1,15 @@
 // Operator endpoints of the promotion programme (development mode, under /dev/): a user's
-// promotion orders, shipping the leader's pack, moving an order's creation time, and granting the
-// allowance for an invited merchant.
+// promotion orders, shipping the leader's pack, moving an order's creation time, granting the
+// allowance for an invited merchant, and the amounts an application can be paid with.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { operatorRoute, operatorUserId } from '../../core/operator';
+import { centsFromYuanText, yuanFromCents } from '../../core/money';
 import { whole } from '../../core/params';
 import { findPromotionOrder, listRecord, type PromotionOrderRow } from './orders';
+import { offeredCents } from './routes';
 
 function orders(db: Db, params: Record<string, string>): Outcome<unknown> {
   const userId = operatorUserId(db, params);
@@ -51,9 +53,35 @@ function allowance(db: Db, params: Record<string, string>): Outcome<unknown> {
   return ok({ id, allowance: 1 });
 }
 
+/** How many amounts the application screen offers at most, and the largest one (fen). */
+export const amountLimits = { count: 10, maxCents: 10_000_000 } as const;
+export const amountsMessage = `金额应为 1 到 ${amountLimits.count} 个不重复的正数（元，最多两位小数，不超过 ${amountLimits.maxCents / 100}），用逗号分隔`;
+
+const amountsView = (db: Db) => ok({ moneyList: offeredCents(db).map(yuanFromCents) });
+
+/** Replaces the offered amounts, in the order given ("199,399,999"); orders already placed keep theirs. */
+function changeAmounts(db: Db, params: Record<string, string>): Outcome<unknown> {
+  const texts = (params.amounts ?? '').split(/[,，\s]+/).filter(Boolean);
+  const cents = texts.map(centsFromYuanText);
+  const isValid =
+    cents.length >= 1 &&
+    cents.length <= amountLimits.count &&
+    new Set(cents).size === cents.length &&
+    cents.every((c): c is number => c !== null && c > 0 && c <= amountLimits.maxCents);
+  if (!isValid) return fail(status.badRequest, amountsMessage);
+  db.transaction(() => {
+    db.prepare('DELETE FROM promotion_amounts').run();
+    const insert = db.prepare('INSERT INTO promotion_amounts (position, cents) VALUES (?, ?)');
+    cents.forEach((c, i) => insert.run(i + 1, c));
+  })();
+  return amountsView(db);
+}
+
 export async function promotionOperatorRoutes(app: FastifyInstance): Promise<void> {
   operatorRoute(app, 'GET', '/promotion/orders', orders);
   operatorRoute(app, 'POST', '/promotion/orders/ship', ship);
   operatorRoute(app, 'POST', '/promotion/orders/age', age);
   operatorRoute(app, 'POST', '/promotion/allowance', allowance);
+  operatorRoute(app, 'GET', '/promotion/amounts', amountsView);
+  operatorRoute(app, 'POST', '/promotion/amounts', changeAmounts);
 }

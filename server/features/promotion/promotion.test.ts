@@ -140,3 +140,36 @@ describe('the team and the invited merchants', () => {
     expect(res.headers['content-type']).toContain('image/svg+xml');
   });
 });
+
+describe('the amounts, changed from the console', () => {
+  it('offers the new amounts in their order, refuses the old ones, keeps placed orders and survives a restart', async () => {
+    const own = await testApp();
+    const dataDir = own.dataDir;
+    const change = (amounts: string) => own.app.inject({ method: 'POST', url: '/dev/promotion/amounts', payload: { amounts } }).then((r) => r.json());
+    const buyer = makeBuyer(own.app.db, { moneyCents: 0 });
+    const placed = await post(own.app, '/rapi/Order/orderPromotionSave', { addressId: buyer.addressId, payment: 2, osType: 1, money: 199 }, buyer.token);
+    expect(placed.status).toBe(200);
+    expect(await change(' 1000，88.8 ')).toMatchObject({ status: 200, data: { moneyList: [1000, 88.8] } });
+    expect((await post(own.app, '/rapi/Me/getPromotion', {}, buyer.token)).data).toEqual({ moneyList: [1000, 88.8] });
+    const other = makeBuyer(own.app.db, { moneyCents: 0 });
+    const apply = (money: number) => post(own.app, '/rapi/Order/orderPromotionSave', { addressId: other.addressId, payment: 2, osType: 1, money }, other.token);
+    expect(await apply(199)).toMatchObject({ status: 400, msg: '请选择支付金额' });
+    expect((await apply(88.8)).status).toBe(200);
+    // The order placed before keeps its amount.
+    expect(own.app.db.prepare('SELECT sum_cents FROM promotion_orders WHERE user_id = ?').pluck().get(buyer.id)).toBe(19_900);
+
+    for (const bad of ['', '0', '-5', '1.234', 'abc', '10,10', '100001', Array.from({ length: 11 }, (_, i) => i + 1).join(',')]) {
+      expect(await change(bad), bad).toMatchObject({ status: 400 });
+    }
+    expect((await own.app.inject({ url: '/dev/promotion/amounts' })).json().data).toEqual({ moneyList: [1000, 88.8] });
+
+    // The seed fills only an empty list: a restart keeps what the operator chose.
+    await own.app.close();
+    const again = await testApp({ dataDir });
+    try {
+      expect((await again.app.inject({ url: '/dev/promotion/amounts' })).json().data).toEqual({ moneyList: [1000, 88.8] });
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -44,8 +44,11 @@ const day = 86_400;
 export const promotionSeed: SeedStep = {
   name: 'promotion: amounts, description, the demo team and invited merchants',
   run({ db, ensurePicture }) {
-    const insertAmount = db.prepare('INSERT INTO promotion_amounts (position, cents) VALUES (?, ?) ON CONFLICT (position) DO NOTHING');
-    defaultAmountsCents.forEach((cents, i) => insertAmount.run(i + 1, cents));
+    // Only into an empty list: the operator may have offered fewer or other amounts since.
+    if (db.prepare('SELECT COUNT(*) FROM promotion_amounts').pluck().get() === 0) {
+      const insertAmount = db.prepare('INSERT INTO promotion_amounts (position, cents) VALUES (?, ?)');
+      defaultAmountsCents.forEach((cents, i) => insertAmount.run(i + 1, cents));
+    }
     ensurePicture('promotion-banner', { label: '团长招募计划', hue: 24, width: 750, height: 320 });
     db.prepare('INSERT INTO agreements (name, content, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING').run(promotionTextName, aboutPromotion, 1_767_225_600);
 
