@@ -65,6 +65,20 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * Wraps a request so that only the answer to its latest call is used: a call overtaken by a later
+ * one resolves null, as if no reply came, whichever of their answers arrives first. A screen that
+ * asks again on every show never lets a stale answer replace a newer one.
+ */
+export function latestOnly<A extends unknown[], R>(send: (...args: A) => Promise<R | null>): (...args: A) => Promise<R | null> {
+  let latest = 0;
+  return async (...args) => {
+    const mine = ++latest;
+    const reply = await send(...args);
+    return mine === latest ? reply : null;
+  };
+}
+
 /** The records of a list in a reply, leaving out entries that are none (null, numbers, texts); [] for no list. */
 export function recordRows<T extends object>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[]) : [];

@@ -2,6 +2,7 @@
 // Kelbi zone, the user's Kelbi) and the zone's hand-off record, all read again on every show, the
 // payment choice, and the two checks before anything is sent (address first, then goods).
 import { reactive } from 'vue';
+import { isRecord, latestOnly, type ApiResponse } from './api';
 import type { Route } from './pages';
 import { defaultPaymentCode, osType, type PaymentCode } from './payment';
 import type { ScreenContext } from './screen';
@@ -29,6 +30,16 @@ export function specsField(specs: unknown): string | undefined {
   if (specs === undefined || specs === null) return undefined;
   if (typeof specs !== 'object' || Object.keys(specs).length === 0) return '';
   return JSON.stringify(specs);
+}
+
+/**
+ * The order address a reply names: `{}` for none (the server's empty record, or null), undefined
+ * for a reply that is no answer (a refusal, a number, a text, a list), which keeps the one shown.
+ */
+export function replyAddress(reply: ApiResponse<OrderAddress> | null | undefined): OrderAddress | undefined {
+  if (reply?.status !== 200) return undefined;
+  if (reply.data === null || reply.data === undefined) return {} as OrderAddress;
+  return isRecord(reply.data) ? reply.data : undefined;
 }
 
 export interface OrderConfirmOptions<K extends string> {
@@ -69,21 +80,25 @@ export function createOrderConfirm<K extends string>(ctx: ScreenContext, options
   };
   const state = reactive({ ...base, [options.recordKey]: '' }) as OrderConfirmState & Record<K, StoredHandOff>;
   const handOff = (): StoredHandOff => state[options.recordKey] as StoredHandOff;
+  // Asked again on every show: only the latest answer of each counts.
+  const getMoney = latestOnly(() => api.me.getMoney());
+  const getIntegral = latestOnly(() => api.me.getIntegral());
+  const getAddress = latestOnly(() => api.me.orderAddress());
 
   async function loadBalance(): Promise<void> {
-    const reply = await api.me.getMoney();
+    const reply = await getMoney();
     if (reply?.status === 200 && Number(reply.data) > 0) state.smoney = Number(reply.data);
   }
 
   async function loadKelbi(): Promise<void> {
-    const reply = await api.me.getIntegral();
+    const reply = await getIntegral();
     if (reply?.status === 200 && Number(reply.data) > 0) state.integral = Number(reply.data);
   }
 
   async function loadAddress(): Promise<void> {
-    const reply = await api.me.orderAddress();
+    const reply = await getAddress();
     state.isAddressSettled = true;
-    if (reply?.status === 200) state.address = reply.data ?? ({} as OrderAddress);
+    state.address = replyAddress(reply) ?? state.address;
   }
 
   return {

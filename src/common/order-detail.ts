@@ -5,7 +5,7 @@
 // `createOrderDetail` takes the order kind's endpoints, so the platform, card and promotion order
 // details run the same behaviour on their own paths.
 import { reactive } from 'vue';
-import { isRecord, type ApiResponse } from './api';
+import { isRecord, latestOnly, type ApiResponse } from './api';
 import {
   createCountdown,
   detailActions,
@@ -73,9 +73,12 @@ export function createOrderDetail<R extends DetailRecord & Partial<Record<keyof 
   const countdown = createCountdown(clock, (left) => (state.secondsLeft = left));
   const repairPics = plainPathRow<R>(kit.repairUri);
 
+  // Loaded again after each action: only the latest answer counts.
+  const info = latestOnly(endpoints.info);
+
   async function load(): Promise<void> {
     if (!(state.id > 0)) return;
-    const reply = await endpoints.info({ id: state.id });
+    const reply = await info({ id: state.id });
     // A detail that is no record (a text, a list) would replace the order shown with nothing.
     if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const raw = reply.data;

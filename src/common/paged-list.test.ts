@@ -153,6 +153,39 @@ describe('PagedList', () => {
   });
 });
 
+describe('replies twice and out of order', () => {
+  it.each([
+    { description: 'the newer list first, then the stale one', order: [1, 0] },
+    { description: 'the stale list first, then the newer one', order: [0, 1] },
+  ])('a page of a list reset meanwhile changes nothing: $description', async ({ order }) => {
+    const { list, calls, state } = setup({ dedupe: true });
+    void list.load();
+    calls[0].answer(page(1, [1]));
+    await Promise.resolve();
+    const results = [list.reset(), list.next(), list.reset()];
+    const replies = [page(1, [7]), page(1, [9])];
+    for (const i of order) calls[i === 0 ? 1 : 3].answer(replies[i]);
+    calls[2].answer(page(2, [8]));
+    const outcomes = await Promise.all(results);
+    expect(ids(state.listData)).toEqual([9]);
+    expect(outcomes).toEqual(['stale', 'stale', 'merged']);
+  });
+
+  it('a page answered twice is shown once, and only a merged page reaches onPage', async () => {
+    const seen: number[] = [];
+    const { list, calls, state } = setup({ onPage: (p) => void seen.push(p.current_page) });
+    void list.load();
+    calls[0].answer(page(1, [1]));
+    await Promise.resolve();
+    const twice = [list.next(), list.next()];
+    calls[1].answer(page(2, [2]));
+    calls[2].answer(page(2, [2]));
+    expect(await Promise.all(twice)).toEqual(['merged', 'stale']);
+    expect(ids(state.listData)).toEqual([1, 2]);
+    expect(seen).toEqual([1, 2]);
+  });
+});
+
 describe('picture list rows', () => {
   const repair = (p: string) => `http://res${p}`;
   it.each([

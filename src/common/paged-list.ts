@@ -89,6 +89,8 @@ export interface PagedListOptions<Row, Raw = Row> {
   footer?: FooterMode;
   /** Row preparation applied to each row of a reply before it is merged (pictures, times, masks). */
   prepare?: (row: Raw) => Row;
+  /** Sees each page that is merged, for the figures a screen shows beside its rows (balance, counts). */
+  onPage?: (page: PagedReply<Raw>) => void;
 }
 
 export type LoadOutcome =
@@ -99,7 +101,12 @@ export type LoadOutcome =
   /** A reply with another status came; nothing changed. */
   | 'refused'
   /** No reply came (network failure, time-out). */
-  | 'noReply';
+  | 'noReply'
+  /**
+   * The reply came too late or twice: its list was reset since it was asked for, or its page is
+   * already shown. Nothing changed.
+   */
+  | 'stale';
 
 export interface PagedList<Row> {
   /** Reactive; put it into the screen's state as it is. */
@@ -130,6 +137,10 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
   const prepare = options.prepare ?? ((row: Raw) => row as unknown as Row);
   // Kept beside `listDataIds` so a lookup stays constant however long the list grows.
   let seen = new Set<RowId>();
+  // Each reset starts a new list: a reply asked for before it belongs to the old one.
+  let generation = 0;
+  // The pages of this list already merged, so a page answered twice is not shown twice.
+  let mergedPages = new Set<number>();
 
   const state = reactive({
     current_page: -1,
@@ -153,7 +164,17 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     if (options.footer) state.isLoadData.isShow = false;
   }
 
+  /** The page a reply names, or null when it names none. */
+  function pageOf(reply: PagedReply<Raw>): number | null {
+    const page = whole(reply?.current_page, NaN);
+    return Number.isFinite(page) ? page : null;
+  }
+
   function merge(reply: PagedReply<Raw>): void {
+    const page = pageOf(reply);
+    if (page === 1) mergedPages = new Set();
+    if (page !== null) mergedPages.add(page);
+    options.onPage?.(reply);
     state.total = whole(reply.total, state.total);
     state.current_page = whole(reply.current_page, state.current_page);
     state.last_page = whole(reply.last_page, state.last_page);
@@ -189,6 +210,7 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     }
     showFooter(footerTexts.loading);
     const cursor: PageCursor = { page: state.current_page, randid: state.randid };
+    const asked = generation;
     let reply: ApiResponse<PagedReply<Raw>> | null | undefined;
     state.pending += 1;
     try {
@@ -202,7 +224,11 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     if (options.footer === 'hideAlways') hideFooter();
     if (!reply) return 'noReply';
     if (reply.status !== 200) return 'refused';
-    merge(reply.data ?? ({} as PagedReply<Raw>));
+    const data = reply.data ?? ({} as PagedReply<Raw>);
+    // A page of a list reset meanwhile, or a page already shown (page 1 always starts the list again).
+    const page = pageOf(data);
+    if (asked !== generation || (page !== null && page !== 1 && mergedPages.has(page))) return 'stale';
+    merge(data);
     hideFooter();
     return 'merged';
   }
@@ -215,6 +241,7 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
       return load();
     },
     reset(resetOptions = {}) {
+      generation += 1;
       state.current_page = -1;
       state.last_page = -1;
       state.total = -1;

@@ -26,7 +26,7 @@ export const wrongRecord = {
 export const hugeRows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `第${i + 1}行`, pics: '[]', money: 1 }));
 
 /** The shape of a reply's `data`; an upload's reply tells the upload's outcome, which a screen shows. */
-export type Shape = 'page' | 'rows' | 'record' | 'number' | 'text' | 'traces' | 'payment' | 'removed' | 'message' | 'user' | 'done' | 'upload';
+export type Shape = 'page' | 'rows' | 'record' | 'optionalRecord' | 'number' | 'text' | 'traces' | 'payment' | 'removed' | 'message' | 'user' | 'done' | 'upload';
 
 export interface BadReply {
   name: string;
@@ -40,7 +40,7 @@ export interface BadReply {
   unusableFor?: readonly Shape[];
 }
 
-const allShapes: readonly Shape[] = ['page', 'rows', 'record', 'number', 'text', 'traces', 'payment', 'removed', 'message', 'user', 'done'];
+const allShapes: readonly Shape[] = ['page', 'rows', 'record', 'optionalRecord', 'number', 'text', 'traces', 'payment', 'removed', 'message', 'user', 'done'];
 const wantsData = (...usable: Shape[]): Shape[] => allShapes.filter((s) => !['done', 'removed', 'message', ...usable].includes(s));
 
 /** The replies each request is answered with, one kind per run. */
@@ -51,7 +51,7 @@ export const badReplies: BadReply[] = [
   { name: 'status as a text', reply: { body: { status: '200', msg: '', data: {} } }, unusableFor: allShapes },
   { name: 'a refusal whose msg is a record', reply: { body: { status: 500, msg: { error: 'x' }, data: null } }, unusableFor: allShapes },
   { name: 'a refusal without msg', reply: { body: { status: 400, data: null } }, unusableFor: allShapes },
-  { name: 'data null', reply: { body: ok(null) }, unusableFor: wantsData() },
+  { name: 'data null', reply: { body: ok(null) }, unusableFor: wantsData('optionalRecord') },
   { name: 'data a number', reply: { body: ok(42) }, unusableFor: wantsData('number') },
   { name: 'data a text', reply: { body: ok('text') }, unusableFor: wantsData('text', 'traces') },
   { name: 'data a list', reply: { body: ok([1, 'a', null]) }, unusableFor: wantsData() },
@@ -76,6 +76,8 @@ export const unusableReplies = badReplies.filter((r) => r.unusableFor?.includes(
 
 /** Operations whose shape their name does not tell. */
 const shapeOverrides: Record<string, Shape> = {
+  // No address is told as an empty record, or null.
+  'me.orderAddress': 'optionalRecord',
   'me.getMoney': 'number',
   'me.getIntegral': 'number',
   'me.getShareImage': 'text',
@@ -120,8 +122,19 @@ export const writeOperations = operations.filter((o) => ['payment', 'removed', '
 /** A second before the memory clock's start: every record is fresh. */
 const recent = Math.floor(Date.UTC(2024, 5, 15, 3, 59, 0) / 1000);
 
-/** One record carrying every field the screens read, good values throughout. */
-export function goodRecord(id: number): Record<string, unknown> {
+/**
+ * One record carrying every field the screens read, good values throughout. A `version` above 0
+ * tells one answer of a request from another answer of the same request (texts and figures differ).
+ */
+export function goodRecord(id: number, version = 0): Record<string, unknown> {
+  const v = version ? `·${version}` : '';
+  return {
+    ...baseRecord(id),
+    ...(version ? { title: `蜀香老火锅${id}${v}`, nickname: `小明${v}`, content: `<p>介绍${v}</p>`, money: 12.5 + version, coin: 5 + version, integral: 30 + version } : {}),
+  };
+}
+
+function baseRecord(id: number): Record<string, unknown> {
   return {
     id, title: `蜀香老火锅${id}`, name: `分类${id}`, pics: '[{"url":"/uploads/a.png"}]', face: '/uploads/face.png', logo: '/uploads/logo.png',
     money: 12.5, originalmoney: 20, freight: 2, sumMoney: 25, coin: 5, integral: 30, num: 2, nums: 2, selectNum: 1, danwei: '件',
@@ -139,26 +152,27 @@ export function goodRecord(id: number): Record<string, unknown> {
   };
 }
 
-function paged(call: HttpCall, make: (id: number) => unknown = goodRecord): Record<string, unknown> {
+function paged(call: HttpCall, version: number): Record<string, unknown> {
   const page = Math.max(1, Number(call.data.page) || 1);
   const first = (page - 1) * 3 + 1;
-  return { total: 6, current_page: page, last_page: 2, randid: 7, data: [first, first + 1, first + 2].map(make) };
+  return { total: 9 + version, current_page: page, last_page: 3, randid: 7, data: [first, first + 1, first + 2].map((id) => goodRecord(id, version)) };
 }
 
-/** The good reply to a call, by the shape of its operation. */
-export function goodReply(call: HttpCall): Reply {
+/** The good reply to a call, by the shape of its operation; `version` as for `goodRecord`. */
+export function goodReply(call: HttpCall, version = 0): Reply {
   if (call.kind === 'upload') return { body: ok('/uploads/u.png') };
   switch (shapeOfPath.get(call.path)) {
     case 'page':
-      return { body: ok(call.path === catalogue.order.shareList ? { ...paged(call), resNum: [{ promotion: '团长', num: 1 }] } : paged(call)) };
+      return { body: ok(call.path === catalogue.order.shareList ? { ...paged(call, version), resNum: [{ promotion: '团长', num: 1 + version }] } : paged(call, version)) };
     case 'rows':
-      return { body: ok([1, 2, 3].map(goodRecord)) };
+      return { body: ok([1, 2, 3].map((id) => goodRecord(id, version))) };
     case 'record':
-      return { body: ok(goodRecord(1)) };
+    case 'optionalRecord':
+      return { body: ok(goodRecord(1, version)) };
     case 'number':
-      return { body: ok(50) };
+      return { body: ok(50 + version) };
     case 'text':
-      return { body: ok('/uploads/share.png') };
+      return { body: ok(`/uploads/share${version || ''}.png`) };
     case 'traces':
       return { body: ok(JSON.stringify({ status: 0, result: { expName: '顺丰', list: [{ time: '2024-06-15 10:00', status: '已签收' }] } })) };
     case 'payment':
@@ -168,7 +182,7 @@ export function goodReply(call: HttpCall): Reply {
     case 'message':
       return { body: ok({ id: 99, msg: String(call.data.msg ?? ''), type: 0, createTime: recent }) };
     case 'user':
-      return { body: { ...ok(goodRecord(1), '登录成功'), token: 'token-2' } };
+      return { body: { ...ok(goodRecord(1, version), '登录成功'), token: 'token-2' } };
     case 'done':
       return { body: { ...ok(null, '操作成功'), key: 'code-key' } };
     default:

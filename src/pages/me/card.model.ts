@@ -3,7 +3,7 @@
 // time moved by its validity in calendar days of the phone's clock, so the time of day stays put
 // across a daylight-saving change. A used card shows who used it (masked) and when.
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../common/api';
+import { latestOnly, type ApiResponse } from '../../common/api';
 import { createPagedList } from '../../common/paged-list';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { CardCount, PrivilegeCard } from '../../common/wire/card';
@@ -84,8 +84,11 @@ export function createCardList(ctx: ScreenContext) {
     sumNum: 0,
   });
 
+  // Asked again on every show: only the latest answer counts.
+  const statistics = latestOnly(() => api.me.cardStatistics());
+
   async function loadStatistics(): Promise<void> {
-    const reply = await api.me.cardStatistics();
+    const reply = await statistics();
     if (reply?.status !== 200 || !Array.isArray(reply.data)) return;
     const counts = applyStatistics(state, reply.data);
     Object.assign(state, counts);

@@ -6,11 +6,9 @@ import type { MoneyRecordEntry } from '../../common/wire';
 
 export function createKelbiRecords(ctx: ScreenContext) {
   const records = createPagedList<MoneyRecordEntry>({
-    request: async ({ page }) => {
-      const reply = await ctx.api.me.integralList({ page });
-      if (reply?.status === 200 && reply.data) state.integral = reply.data.integral ?? state.integral;
-      return reply;
-    },
+    request: ({ page }) => ctx.api.me.integralList({ page }),
+    // The balance comes with each page; a page that arrives too late or twice does not set it.
+    onPage: (data) => void (state.integral = (data as { integral?: number | string }).integral ?? state.integral),
   });
   const state = reactive({ list: records.state, integral: 0 as number | string });
 

@@ -2,7 +2,7 @@
 // the service entries that the user's roles allow. It reloads the user on every show and keeps the
 // Session's copy of the record in step.
 import { reactive } from 'vue';
-import { isRecord } from '../../common/api';
+import { isRecord, latestOnly } from '../../common/api';
 import { buildUrl, type Target } from '../../common/route';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { CurrentUser } from '../../common/wire';
@@ -116,8 +116,11 @@ export function createMe(ctx: ScreenContext) {
     platform.storage.set(key, record);
   }
 
+  // Asked again on every show: only the latest answer counts.
+  const getUser = latestOnly(() => api.me.getCurrentLoginInfo());
+
   async function load(): Promise<void> {
-    const reply = await api.me.getCurrentLoginInfo();
+    const reply = await getUser();
     if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const shown: ShownUser = { ...reply.data, money: kit.formatPrice(reply.data.money, 0) };
     if (shown.face) shown.face = kit.repairUri(shown.face);

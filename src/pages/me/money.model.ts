@@ -8,12 +8,9 @@ export const withdrawalSaveRoute = 'pages/me/withdrawalSave';
 
 export function createMoneyRecords(ctx: ScreenContext) {
   const records = createPagedList<MoneyRecordEntry>({
-    request: async ({ page }) => {
-      const reply = await ctx.api.me.moneyList({ page });
-      // The band follows every page received, before its rows are merged.
-      if (reply?.status === 200 && reply.data) state.money = reply.data.money ?? state.money;
-      return reply;
-    },
+    request: ({ page }) => ctx.api.me.moneyList({ page }),
+    // The band follows every page merged, before its rows; a page too late or twice does not set it.
+    onPage: (data) => void (state.money = (data as { money?: number | string }).money ?? state.money),
   });
   const state = reactive({ list: records.state, money: 0 as number | string });
 

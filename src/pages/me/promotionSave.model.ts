@@ -4,6 +4,8 @@
 // `promotionApplication`, which leads to the promotion orders.
 import { reactive } from 'vue';
 import { centsText, toCents } from '../../common/decimal';
+import { latestOnly } from '../../common/api';
+import { replyAddress } from '../../common/order-confirm';
 import { confirmPayment, defaultPaymentCode, osType, startPayment, type PaymentCode } from '../../common/payment';
 import type { Route } from '../../common/pages';
 import { buildUrl } from '../../common/route';
@@ -57,6 +59,8 @@ export function createPromotionSave(ctx: ScreenContext) {
     isSubmitting: false,
   });
   let shown = false;
+  // Asked again on every return from the address book: only the latest answer counts.
+  const getAddress = latestOnly(() => api.me.orderAddress());
 
   async function loadBalance(): Promise<void> {
     const reply = await api.me.getMoney();
@@ -69,9 +73,9 @@ export function createPromotionSave(ctx: ScreenContext) {
   }
 
   async function loadAddress(): Promise<void> {
-    const reply = await api.me.orderAddress();
+    const reply = await getAddress();
     state.isAddressSettled = true;
-    if (reply?.status === 200) state.address = reply.data ?? ({} as OrderAddress);
+    state.address = replyAddress(reply) ?? state.address;
   }
 
   async function loadAmounts(): Promise<void> {

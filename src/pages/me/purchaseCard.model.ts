@@ -4,6 +4,8 @@
 // again on every show, and the lines survive a trip to the address book.
 import { reactive } from 'vue';
 import { centsText, timesCents, toCents } from '../../common/decimal';
+import { isRecord, latestOnly } from '../../common/api';
+import { replyAddress } from '../../common/order-confirm';
 import { confirmPayment, defaultPaymentCode, osType, startPayment, type PaymentCode } from '../../common/payment';
 import type { Route } from '../../common/pages';
 import { buildUrl } from '../../common/route';
@@ -81,6 +83,11 @@ export function createPurchaseCard(ctx: ScreenContext) {
     smoney: 0,
   });
 
+  // Asked again on every show: only the latest answer of each counts.
+  const getMoney = latestOnly(() => api.me.getMoney());
+  const getAddress = latestOnly(() => api.me.orderAddress());
+  const getOffer = latestOnly(() => api.me.getCardDenomination());
+
   function recompute(): void {
     const sum = sumCents(state.formData.denominations);
     state.sumCardMoney = sum / 100;
@@ -89,19 +96,20 @@ export function createPurchaseCard(ctx: ScreenContext) {
   }
 
   async function loadBalance(): Promise<void> {
-    const reply = await api.me.getMoney();
+    const reply = await getMoney();
     if (reply?.status === 200 && Number(reply.data) > 0) state.smoney = Number(reply.data);
   }
 
   async function loadAddress(): Promise<void> {
-    const reply = await api.me.orderAddress();
+    const reply = await getAddress();
     state.isAddressSettled = true;
-    if (reply?.status === 200) state.address = reply.data ?? {};
+    state.address = replyAddress(reply) ?? state.address;
   }
 
   async function loadOffer(): Promise<void> {
-    const reply = await api.me.getCardDenomination();
-    if (reply?.status !== 200 || !reply.data) return;
+    const reply = await getOffer();
+    // An offer that is no record would take away the face values shown.
+    if (reply?.status !== 200 || !isRecord(reply.data)) return;
     state.cardDenominationData = Array.isArray(reply.data.denominations) ? reply.data.denominations : [];
     state.cardRatio = Number(reply.data.ratio) || 0;
     recompute();

@@ -50,15 +50,21 @@ export function createShareList(ctx: ScreenContext) {
     /** The route's `type`, sent only when it carried one. */
     type: undefined as number | undefined,
     ...noCounts,
+    /** Members in all, as the last reply told. */
+    memberTotal: 0,
     list: undefined as unknown as ReturnType<typeof createPagedList<MemberRow, TeamMember>>['state'],
   });
 
   const members = createPagedList<MemberRow, TeamMember>({
-    request: async ({ page }) => {
-      const reply = await api.order.shareList(state.type === undefined ? { page } : { page, type: state.type });
-      const data: TeamPage | undefined = reply?.status === 200 ? reply.data : undefined;
-      if (data && Array.isArray(data.resNum)) Object.assign(state, countLevels(data.total, data.resNum));
-      return reply;
+    request: ({ page }) => api.order.shareList(state.type === undefined ? { page } : { page, type: state.type }),
+    // The counts come with each page merged; a page too late or twice does not set them.
+    onPage: (reply) => {
+      const data = reply as Partial<TeamPage> | null;
+      if (!data || typeof data !== 'object') return;
+      if (Array.isArray(data.resNum)) Object.assign(state, countLevels(data.total, data.resNum));
+      // The summary keeps the last total the server told, while a reload (whose cursor starts over) waits.
+      const total = data.total;
+      if (total !== undefined && total !== null && String(total).trim() !== '' && Number.isFinite(Number(total))) state.memberTotal = Number(total);
     },
     prepare: (raw) => ({ ...raw, promotion: String(raw.promotion ?? ''), createTime: kit.formatDate(raw.createTime), phoneText: kit.formatTel(raw.phone) }),
   });
@@ -76,7 +82,7 @@ export function createShareList(ctx: ScreenContext) {
       void members.next();
     },
     get tags() {
-      return summaryTags(Number(state.list.total), state);
+      return summaryTags(state.memberTotal, state);
     },
   };
   return model satisfies ScreenModel;

@@ -28,12 +28,13 @@ export function createWithdrawals(ctx: ScreenContext) {
   const applications = createPagedList<WithdrawalRow, Withdrawal>({
     request: async ({ page }): Promise<ApiResponse<WithdrawalPage> | null> => {
       const reply = await api.me.withdrawalList({ page });
-      if (state.type !== applicationsTab) return null;
-      if (reply?.status === 200 && reply.data) {
-        state.money = reply.data.money ?? state.money;
-        state.sumMoney = reply.data.sumMoney ?? state.sumMoney;
-      }
-      return reply;
+      return state.type === applicationsTab ? reply : null;
+    },
+    // The figures come with each page merged; a page too late or twice does not set them.
+    onPage: (data) => {
+      const page = data as Partial<WithdrawalPage>;
+      state.money = page.money ?? state.money;
+      state.sumMoney = page.sumMoney ?? state.sumMoney;
     },
     prepare: (row) => ({ ...row, createTime: kit.formatDate(row.createTime), examineTime: kit.formatDate(row.examineTime) }),
   });

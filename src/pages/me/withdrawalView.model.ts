@@ -1,6 +1,7 @@
 // "提现详情": one withdrawal application as the server has it now, asked again on every show so a
 // decision taken meanwhile appears.
 import { reactive } from 'vue';
+import { isRecord, latestOnly } from '../../common/api';
 import type { Query, ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { Withdrawal } from '../../common/wire';
 
@@ -16,10 +17,14 @@ export function createWithdrawalView(ctx: ScreenContext) {
     isSettled: false,
   });
 
+  // Asked again on every show: only the latest answer counts.
+  const view = latestOnly((id: number) => api.me.withdrawalView({ id }));
+
   async function load(): Promise<void> {
-    const reply = await api.me.withdrawalView({ id: state.id });
+    const reply = await view(state.id);
     state.isSettled = true;
-    if (reply?.status !== 200 || !reply.data) return;
+    // A reply that is no record keeps the application shown rather than emptying it.
+    if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const raw = reply.data;
     state.infoData = {
       ...raw,
