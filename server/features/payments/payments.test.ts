@@ -18,12 +18,12 @@ afterAll(() => t.close());
 const db = () => t.app.db;
 
 /** An unpaid order of 12.34 in cash (Kelbi 5 on payment) and its open payment attempt. */
-async function unpaidOrder(payment = 2) {
-  const buyer = makeBuyer(db(), { coin: 100 });
-  const goodsId = makeGoods(db(), { money: 100, freightCents: 1234, kelbi: 5 });
-  const { reply, order } = await placeOrder(t.app, buyer, goodsId, { payment });
+async function unpaidOrder(payment = 2, app = t.app) {
+  const buyer = makeBuyer(app.db, { coin: 100 });
+  const goodsId = makeGoods(app.db, { money: 100, freightCents: 1234, kelbi: 5 });
+  const { reply, order } = await placeOrder(app, buyer, goodsId, { payment });
   const ret = (reply.data as { ret: string }).ret;
-  const attempt = db().prepare(`SELECT * FROM payments WHERE order_id = ? AND status = 'open'`).get(order!.id) as {
+  const attempt = app.db.prepare(`SELECT * FROM payments WHERE order_id = ? AND status = 'open'`).get(order!.id) as {
     out_trade_no: string;
     provider: 'alipay' | 'wxpay';
     amount_cents: number;
@@ -126,6 +126,47 @@ describe('paying in the cashier', () => {
     expect(orderRow(db(), order.id).is_payment).toBe(0);
     expect(walletOf(db(), buyer.id).integral).toBe(0);
     expect(db().prepare('SELECT status FROM sandbox_trades WHERE token_hash IS NOT NULL AND out_trade_no = (SELECT out_trade_no FROM payments WHERE order_id = ?)').pluck().get(order.id)).toBe('refunded');
+  });
+});
+
+describe('a stop between the charge and the notice', () => {
+  // What a server killed right after its cashier collected a trade leaves: the provider holds the
+  // money, this server has not heard of it. A real provider resends; the sandbox does at the next start.
+  const cases = [
+    { description: 'the next start applies the notice, once', cancelBeforeStart: false, isPayment: 1, kelbi: 5, trade: 'paid', attempt: 'paid' },
+    { description: 'an order cancelled meanwhile gets its money back at the next start', cancelBeforeStart: true, isPayment: 0, kelbi: 0, trade: 'refunded', attempt: 'closed' },
+  ];
+
+  it.each(cases)('$description', async ({ cancelBeforeStart, isPayment, kelbi, trade, attempt: attemptStatus }) => {
+    const first = await testApp();
+    const { buyer, order, attempt } = await unpaidOrder(2, first.app);
+    first.app.db
+      .prepare(`UPDATE sandbox_trades SET status = 'paid', trade_no = 'T-CUT-OFF', settled_at = ? WHERE out_trade_no = ?`)
+      .run(Math.floor(Date.now() / 1000), attempt.out_trade_no);
+    if (cancelBeforeStart) expect((await post(first.app, '/rapi/Order/orderCancel', { id: order.id }, buyer.token)).status).toBe(200);
+    await first.app.close();
+
+    const second = await testApp({ dataDir: first.dataDir });
+    await second.app.ready();
+    const db2 = second.app.db;
+    expect(orderRow(db2, order.id).is_payment).toBe(isPayment);
+    expect(walletOf(db2, buyer.id).integral).toBe(kelbi);
+    expect(db2.prepare('SELECT status FROM sandbox_trades WHERE out_trade_no = ?').pluck().get(attempt.out_trade_no)).toBe(trade);
+    expect(db2.prepare('SELECT status FROM payments WHERE out_trade_no = ?').pluck().get(attempt.out_trade_no)).toBe(attemptStatus);
+    const after = snapshot(db2);
+    await second.app.close();
+
+    // Answered once, the notice is not sent again.
+    const third = await testApp({ dataDir: first.dataDir });
+    await third.app.ready();
+    expect(snapshot(third.app.db)).toEqual(after);
+    await third.close();
+  });
+
+  it('a charge answered at the cashier is not sent again', async () => {
+    const { ret, attempt } = await unpaidOrder();
+    await pressCashier(t.app, ret, 'pay');
+    expect(db().prepare('SELECT notified_at FROM sandbox_trades WHERE out_trade_no = ?').pluck().get(attempt.out_trade_no)).toEqual(expect.any(Number));
   });
 });
 

@@ -41,6 +41,8 @@ export interface SandboxTrade {
   trade_no: string | null;
   created_at: number;
   settled_at: number | null;
+  /** When this server answered the notice of the collected trade; null until then. */
+  notified_at: number | null;
 }
 
 function tokenHash(token: string): string {
@@ -69,6 +71,28 @@ export function sandboxProvider(publicUrl: string): PaymentProvider {
 /** The merchant closes a trade it no longer wants paid (order cancelled, paid again elsewhere). */
 export function closeTrade(db: Db, outTradeNo: string, now = unixNow()): void {
   db.prepare(`UPDATE sandbox_trades SET status = 'closed', settled_at = ? WHERE out_trade_no = ? AND status = 'open'`).run(now, outTradeNo);
+}
+
+/** This server answered the trade's notice: the provider sends it no more. */
+function markNotified(db: Db, tradeId: number, now = unixNow()): void {
+  db.prepare('UPDATE sandbox_trades SET notified_at = ? WHERE id = ? AND notified_at IS NULL').run(now, tradeId);
+}
+
+/** Takes a notice and tells whether this server answered "success". */
+export type NoticeTaker = (provider: ProviderName, fields: Record<string, string>) => boolean;
+
+/**
+ * Sends again the notice of every collected trade that was never answered (the server stopped
+ * between the charge and the notice), as a provider resends until it reads "success"; a notice
+ * refused gives the money back, as at the cashier. Gives the number of notices sent.
+ */
+export function resendUnanswered(db: Db, secret: string, take: NoticeTaker, now = unixNow()): number {
+  const pending = db.prepare(`SELECT * FROM sandbox_trades WHERE status = 'paid' AND notified_at IS NULL ORDER BY id`).all() as SandboxTrade[];
+  for (const trade of pending) {
+    if (take(trade.provider, notificationFor(secret, { ...trade, trade_no: trade.trade_no ?? '' }, now))) markNotified(db, trade.id, now);
+    else refundTrade(db, trade.out_trade_no, now);
+  }
+  return pending.length;
 }
 
 /** The merchant gives a collected payment back. */
@@ -142,8 +166,12 @@ async function pay(app: FastifyInstance, secret: string, provider: ProviderName,
     .run(tradeNo, now, trade.id).changes === 1;
   // A second tap raced this one: answer by what the first did.
   if (!collected) return answerFor(findTrade(db, provider, token), now) ?? { outcome: 'failed', message: cashierMessages.closed };
+  // Should the server stop before it answers, the next start sends this notice again.
   const accepted = await deliver(app, provider, notificationFor(secret, { ...trade, trade_no: tradeNo }, now));
-  if (accepted) return { outcome: 'paid', message: cashierMessages.paid };
+  if (accepted) {
+    markNotified(db, trade.id);
+    return { outcome: 'paid', message: cashierMessages.paid };
+  }
   // The merchant would not take it (the order was cancelled meanwhile): the money goes back.
   refundTrade(db, trade.out_trade_no);
   return { outcome: 'failed', message: cashierMessages.refused };

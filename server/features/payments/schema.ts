@@ -43,4 +43,18 @@ export const paymentsMigrations: Migration[] = [
     );
   `,
   },
+  {
+    id: 2,
+    name: 'sandbox trades: when their notice was taken',
+    up: `
+    -- A collected trade whose notice this server has not answered yet (a crash came between the
+    -- two) is sent again at the next start, as a real provider resends until it is answered.
+    ALTER TABLE sandbox_trades ADD COLUMN notified_at INTEGER;
+    -- Of the trades collected before, those whose attempt was paid with them were answered; the
+    -- others are the ones a crash cut off, and the next start sends their notices.
+    UPDATE sandbox_trades SET notified_at = settled_at
+     WHERE status = 'paid'
+       AND EXISTS (SELECT 1 FROM payments p WHERE p.out_trade_no = sandbox_trades.out_trade_no AND p.status = 'paid' AND p.trade_no = sandbox_trades.trade_no);
+  `,
+  },
 ];

@@ -13,7 +13,7 @@ import { unixNow, type Db } from '../../core/db';
 import { centsFromYuanText } from '../../core/money';
 import type { ProviderName } from './cashier';
 import type { PaymentProvider } from './provider';
-import { notifyPath, providerNames, sandboxProvider, sandboxRoutes } from './sandbox';
+import { notifyPath, providerNames, resendUnanswered, sandboxProvider, sandboxRoutes } from './sandbox';
 import { hasValidSign, sandboxSecret } from './secret';
 
 export interface PaymentRow {
@@ -190,5 +190,11 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   }
   notifyRoutes(app, secret);
   sandboxRoutes(app, secret);
+  // Notices a stop cut off are taken before the first request, by the notify endpoint's own checks
+  // (the endpoint itself cannot be called before the app is ready).
+  app.addHook('onReady', async () => {
+    const sent = resendUnanswered(app.db, secret, (provider, fields) => applyNotification(app.db, app.payments, secret, provider, fields) !== 'refused');
+    if (sent > 0) app.log.warn({ sent }, 'payment notices sent again after a stop');
+  });
 }
 
