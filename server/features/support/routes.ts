@@ -57,12 +57,16 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     const msg = text(params.msg);
     if (msg.trim() === '') return fail(status.badRequest, supportMessages.empty);
     if ([...msg].length > maxChatText) return fail(status.badRequest, supportMessages.tooLong);
-    const isFirst = countMessages(db, user.id) === 0;
-    const stored = addMessage(db, user.id, { self: sender.user, type: kind.text, msg, pics: '' });
-    // The development server answers a new conversation at once, so a demo chat is never silent.
-    if (isFirst && app.settings.mode === 'development') {
-      addMessage(db, user.id, { self: sender.service, type: kind.text, msg: supportMessages.firstAnswer, pics: '' });
-    }
+    // The development server answers a new conversation at once, so a demo chat is never silent;
+    // message and answer are stored together, or a stop between them leaves it unanswered for good.
+    const stored = db.transaction(() => {
+      const isFirst = countMessages(db, user.id) === 0;
+      const row = addMessage(db, user.id, { self: sender.user, type: kind.text, msg, pics: '' });
+      if (isFirst && app.settings.mode === 'development') {
+        addMessage(db, user.id, { self: sender.service, type: kind.text, msg: supportMessages.firstAnswer, pics: '' });
+      }
+      return row;
+    }).immediate();
     return ok(chatRecord(stored));
   });
 

@@ -72,6 +72,19 @@ describe('chat', () => {
     expect((await b.list(1, -1)).data).toMatchObject({ total: 0, data: [] });
   });
 
+  it('stores a first message and its answer together: a write failing between them leaves neither', async () => {
+    const a = signedIn();
+    t.app.db.exec(`CREATE TEMP TRIGGER no_answers BEFORE INSERT ON chat_messages WHEN NEW.self = 1 BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      expect((await a.send('你好')).status).toBe(500);
+    } finally {
+      t.app.db.exec('DROP TRIGGER no_answers');
+    }
+    expect((await a.list(1, -1)).data.total).toBe(0);
+    await a.send('你好');
+    expect((await a.list(1, -1)).data.data.map((m) => m.self)).toEqual([0, 1]);
+  });
+
   it('gives the newest page without an anchor, what came after an anchor, and the page before one', async () => {
     const u = signedIn();
     for (let i = 1; i <= 45; i += 1) await u.send(`m${i}`);
