@@ -1,0 +1,375 @@
+// Crash safety across features: the reference server runs as a child process on a data folder of
+// this test, takes a mixed burst of concurrent requests from several users — orders of every kind
+// and their payments through the sandbox cashier, store payments, card redemptions, withdrawals,
+// chat, check-ins — and is killed with SIGKILL at a moment the seed picks, mid-burst. Restarted on
+// the same folder it must hold whole: every wallet equals its ledger, no order is half-written, no
+// payment is applied twice (every notice is sent again and changes nothing), and it answers as
+// before. Three rounds, each with its own seed, on one folder, so each round also starts from
+// what the crashes before it left.
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiResponse } from '../src/common/api';
+import { databaseFileName, type Db } from './core/db';
+import { tempDir } from './core/testing';
+import { killHard, killStarted, startServer, type ChildServer } from './crash-safety/child';
+import { Client } from './crash-safety/client';
+import { baselineOf, faultsOf, moneyState, type Baseline } from './crash-safety/invariants';
+import { notificationFor, type SandboxTrade } from './features/payments/sandbox';
+
+const secret = 'crash-safety-sandbox-secret';
+const password = 'crash2026';
+/** CRASH_SEEDS=1,2,3 runs other rounds (a failure names its seed, so it can be run again alone). */
+const seeds = (process.env.CRASH_SEEDS ?? '11,23,37').split(',').map(Number);
+const concurrency = 10;
+
+const dataDir = tempDir();
+
+/** The server's settings come from here alone, not from whatever the shell running the tests holds. */
+const serverEnv: NodeJS.ProcessEnv = {
+  PATH: process.env.PATH,
+  HOME: process.env.HOME,
+  TMPDIR: process.env.TMPDIR,
+  DIST_DIR: join(dataDir, 'no-dist'),
+  LOG_LEVEL: 'warn',
+  PAY_SANDBOX_SECRET: secret,
+  VELORA_DEMO_PASSWORD: password,
+  // The test is one client sending codes to a few phones, many times.
+  SMS_RESEND_SECONDS: '0',
+  SMS_PER_PHONE_PER_DAY: '10000',
+  SMS_PER_PHONE_ALL_CLIENTS_PER_DAY: '10000',
+  SMS_PER_CLIENT_PER_HOUR: '10000',
+  SMS_PER_CLIENT_PER_DAY: '10000',
+  SMS_PER_MINUTE: '10000',
+};
+
+/** A small seeded generator (mulberry32): the same seed, the same burst and the same moment. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Actor {
+  phone: string;
+  token: string;
+  addressId: number;
+  mayBuyCards: boolean;
+}
+
+interface Catalogue {
+  exchangeGoods: number[];
+  choiceGoods: number[];
+  shopGoods: number[];
+  merchants: number[];
+}
+
+/** What one round's answers were, per kind of request: `kind status` → count. */
+type Tally = Map<string, number>;
+
+let server: ChildServer | null = null;
+let client: Client;
+
+function openReadOnly(): Db {
+  return new Database(join(dataDir, databaseFileName), { readonly: true, fileMustExist: true });
+}
+
+function read<T>(work: (db: Db) => T): T {
+  const db = openReadOnly();
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+let isRunning = false;
+
+async function start(): Promise<void> {
+  server = await startServer(dataDir, serverEnv);
+  client = new Client(server.base);
+  isRunning = true;
+  void server.ended.then(() => (isRunning = false));
+}
+
+function expectOk<D>(reply: ApiResponse<D>, what: string): D {
+  expect(reply.status, `${what}: ${reply.msg}`).toBe(200);
+  return reply.data;
+}
+
+async function signIn(phone: string): Promise<string> {
+  const reply = await client.post('/rapi/Login/accountLogin', { phone, password });
+  expectOk(reply, `sign-in of ${phone}`);
+  return reply.token ?? '';
+}
+
+async function smsCode(phone: string): Promise<{ code: string; key: string }> {
+  expectOk(await client.post('/rapi/Login/sendVerificationCode', { mobile: phone }), `code for ${phone}`);
+  const outbox = expectOk(await client.operator<{ code: string; key: string }[]>(`sms?phone=${phone}`), 'outbox');
+  return outbox[0];
+}
+
+async function register(phone: string): Promise<void> {
+  const { code, key } = await smsCode(phone);
+  const reply = await client.post('/rapi/Login/register', { phone, password, confrimPassword: password, verificationCode: code, codeKey: key, invitationCode: '' });
+  expectOk(reply, `registration of ${phone}`);
+}
+
+/** Users with wallets of every shape: rich, a few fen, nothing (all cash), a leader. */
+const people = [
+  { phone: '13800000001', money: '5000', coin: '60000', integral: '3000', cards: true },
+  { phone: '13800000002', money: '0.50', coin: '60000', integral: '0', cards: true },
+  { phone: '13800000003', money: '4000', coin: '60000', integral: '800', cards: false },
+  { phone: '13912300001', money: '3000', coin: '60000', integral: '500', cards: true, registers: true },
+  { phone: '13912300002', money: '0', coin: '40000', integral: '0', cards: true, registers: true },
+  { phone: '13912300003', money: '150', coin: '40000', integral: '100', cards: false, registers: true },
+];
+
+async function prepare(): Promise<Actor[]> {
+  const actors: Actor[] = [];
+  for (const person of people) {
+    if (person.registers) await register(person.phone);
+    const token = await signIn(person.phone);
+    expectOk(await client.operator('wallet', { phone: person.phone, money: person.money, coin: person.coin, integral: person.integral }), 'wallet');
+    if (person.cards) expectOk(await client.operator('cardOrders/allow', { phone: person.phone }), 'card permission');
+    expectOk(
+      await client.post('/rapi/Address/addressSave', { username: '测试收货人', phone: person.phone, region: '浙江省杭州市西湖区', address: '文三路 90 号 3 号楼', moren: 1 }, token),
+      'address',
+    );
+    const address = expectOk(await client.post<{ id: number }>('/rapi/Address/orderAddress', {}, token), 'order address');
+    actors.push({ phone: person.phone, token, addressId: address.id, mayBuyCards: person.cards });
+  }
+  return actors;
+}
+
+function catalogueOf(db: Db): Catalogue {
+  // Goods that can be ordered without a spec choice, some with a delivery fee and some without.
+  const exchangeGoods = [0, 1].flatMap(
+    (hasFee) =>
+      db
+        .prepare(
+          `SELECT id FROM exchange_goods g WHERE is_on_sale = 1 AND money <= 3000 AND (freight_cents > 0) = ?
+             AND (spec <> 0 OR NOT EXISTS (SELECT 1 FROM exchange_specs s WHERE s.goods_id = g.id)) ORDER BY id LIMIT 8`,
+        )
+        .pluck()
+        .all(hasFee) as number[],
+  );
+  const choiceGoods = db
+    .prepare(`SELECT id FROM choice_goods g WHERE is_on_sale = 1 AND (spec <> 0 OR NOT EXISTS (SELECT 1 FROM choice_specs s WHERE s.goods_id = g.id)) ORDER BY id LIMIT 10`)
+    .pluck()
+    .all() as number[];
+  const shopGoods = db.prepare('SELECT id FROM nearby_shop_goods WHERE is_on_sale = 1 AND money_cents + freight_cents > 0 ORDER BY id LIMIT 8').pluck().all() as number[];
+  const merchants = db.prepare('SELECT DISTINCT merchant_id FROM nearby_activities ORDER BY merchant_id LIMIT 6').pluck().all() as number[];
+  return { exchangeGoods, choiceGoods, shopGoods, merchants };
+}
+
+/** The provider's notice of a collected trade, signed anew (another `notify_id`, as a resend has). */
+function noticeOf(trade: Pick<SandboxTrade, 'provider' | 'out_trade_no' | 'amount_cents' | 'trade_no'>): Record<string, string> {
+  return notificationFor(secret, { provider: trade.provider, out_trade_no: trade.out_trade_no, amount_cents: trade.amount_cents, trade_no: trade.trade_no ?? '' });
+}
+
+type Action = () => Promise<unknown>;
+
+interface RoundPlan {
+  actions: Action[];
+  tally: Tally;
+}
+
+function count(tally: Tally, key: string): void {
+  tally.set(key, (tally.get(key) ?? 0) + 1);
+}
+
+/** Every request of a round, in the seed's order; follow-ups (paying, cancelling, a resent notice) ride on their order. */
+async function planRound(seed: number, actors: Actor[], goods: Catalogue): Promise<RoundPlan> {
+  const rng = random(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
+  const chance = (p: number) => rng() < p;
+  const tally: Tally = new Map();
+  const actions: Action[] = [];
+
+  const send = async (kind: string, path: string, fields: Record<string, string | number>, token: string) => {
+    const reply = await client.post<unknown>(path, fields, token);
+    count(tally, `${kind} ${reply.status}`);
+    return reply;
+  };
+  /** Pays what a reply hands to the cashier, sometimes with a second tap, sometimes resending the notice. */
+  const settle = async (kind: string, reply: ApiResponse<unknown>, plan: { pay: boolean; doubleTap: boolean; resend: boolean; cancel?: () => Promise<unknown> }) => {
+    const ret = (reply.data as { ret?: unknown } | null)?.ret;
+    if (typeof ret !== 'string') return;
+    const paying = plan.pay
+      ? Promise.all([client.pay(ret), plan.doubleTap ? client.pay(ret) : null]).then(async ([answer]) => {
+          count(tally, `${kind} cashier ${answer.outcome}`);
+          if (answer.outcome !== 'paid' || !plan.resend) return;
+          const pid = /pid=([\w-]+)/.exec(ret)![1];
+          const trade = read((db) => db.prepare('SELECT * FROM sandbox_trades WHERE token_hash = ?').get(createHash('sha256').update(pid).digest('hex'))) as SandboxTrade;
+          count(tally, `${kind} resent notice ${await client.notify(trade.provider, noticeOf(trade))}`);
+        })
+      : null;
+    await Promise.all([paying, plan.cancel?.()]);
+  };
+  const payPlan = () => ({ pay: chance(0.85), doubleTap: chance(0.25), resend: chance(0.4) });
+
+  const cards = expectOk(await client.operator<{ cardNo: string; cardPassword: string; usedBy: string | null; expiresAt: number | null }[]>('cards'), 'cards')
+    .filter((card) => card.usedBy === null && card.cardPassword && (card.expiresAt === null || card.expiresAt > Date.now() / 1000 + 60));
+  const codes = new Map<string, { code: string; key: string }>();
+  for (const actor of actors) codes.set(actor.phone, await smsCode(actor.phone));
+
+  // Every choice is drawn here, in one order, so the round is the same whatever the timing.
+  /** An order and what follows it: its payment plan drawn now, the request sent when its turn comes. */
+  const order = (kind: string, path: string, fields: Record<string, string | number>, token: string, cancel?: () => Promise<unknown>) => {
+    const plan = payPlan();
+    actions.push(async () => {
+      const reply = await send(kind, path, fields, token);
+      // A notice resent while the order is being cancelled may rightly be refused: no resend then.
+      await settle(kind, reply, cancel ? { ...plan, resend: false, cancel } : plan);
+    });
+  };
+  for (const actor of actors) {
+    const { token, addressId } = actor;
+    for (let n = 0; n < 3; n++) {
+      const cancel = chance(0.25)
+        ? async () => {
+            const list = await client.post<{ data: { id: number; isCancel: number; isDeliver: number }[] }>('/rapi/Order/orderList', { page: 1, type: 0 }, token);
+            const open = list.data?.data?.find((o) => o.isCancel === 0 && o.isDeliver === 0);
+            if (open) await send('exchange cancel', '/rapi/Order/orderCancel', { id: open.id }, token);
+          }
+        : undefined;
+      const fields = { goodsId: pick(goods.exchangeGoods), selectNum: pick([1, 2]), addressId, specs: '', payment: pick([1, 2]) };
+      order('exchange', '/rapi/Order/exchangeOrderSave', fields, token, cancel);
+    }
+    for (let n = 0; n < 2; n++) {
+      order('choice', '/rapi/Order/choiceOrderSave', { goodsId: pick(goods.choiceGoods), selectNum: 1, addressId, specs: '', payment: pick([1, 2]) }, token);
+    }
+    if (actor.mayBuyCards) {
+      const denominations = JSON.stringify([{ money: pick(['50', '100']), nums: '1' }]);
+      order('card', '/rapi/Order/cardOrderSave', { addressId, payment: pick([1, 2]), denominations }, token);
+    }
+    order('promotion', '/rapi/Order/orderPromotionSave', { addressId, payment: pick([1, 2]), money: pick(['199', '399']) }, token);
+    for (let n = 0; n < 3; n++) {
+      order('store', '/rapi/Order/orderNearbyOfflineSave', { id: pick(goods.merchants), money: pick(['8.80', '120.00', '260.50', '0.35']), payment: pick([1, 2]) }, token);
+    }
+    order('shop', '/rapi/Order/nearbyOrderSave', { goodsId: pick(goods.shopGoods), selectNum: 1, payment: pick([1, 2]) }, token);
+    const code = codes.get(actor.phone)!;
+    const withdrawal = { blankType: 1, blankAccount: 'crash@example.com', blankUserName: '测试', money: '100', codeKey: code.key, verificationCode: code.code };
+    actions.push(() => send('withdrawal', '/rapi/Withdrawal/save', withdrawal, token));
+    actions.push(() => send('check-in', '/rapi/Me/signIn', {}, token));
+    for (let n = 0; n < 2; n++) actions.push(() => send('chat', '/rapi/LiveChat/sendMsg', { msg: `第${n + 1}条消息，轮次 ${seed}` }, token));
+  }
+  for (const card of cards) {
+    const redeemers = chance(0.4) ? [pick(actors), pick(actors)] : [pick(actors)];
+    for (const actor of redeemers) actions.push(() => send('redeem', '/rapi/Card/rechargeMember', { cardNo: card.cardNo, cardPassword: card.cardPassword }, actor.token));
+  }
+
+  // Fisher–Yates with the round's generator.
+  for (let i = actions.length - 1; i > 0; i--) {
+    const j = Math.floor(rng() * (i + 1));
+    [actions[i], actions[j]] = [actions[j], actions[i]];
+  }
+  return { actions, tally };
+}
+
+/**
+ * Runs the actions `concurrency` at a time and kills the server once `killAfter` of them are done,
+ * while the others are still on the wire; what is not yet started then is left out. Gives how many
+ * had finished and how many were under way at the kill.
+ */
+async function burstAndKill(actions: Action[], killAfter: number): Promise<{ finished: number; underWay: number }> {
+  const queue = [...actions];
+  let finished = 0;
+  let underWay = 0;
+  let killing: Promise<{ finished: number; underWay: number }> | null = null;
+  const kill = () => {
+    const at = { finished, underWay };
+    killing ??= killHard(server!).then(() => at);
+    return killing;
+  };
+  const worker = async () => {
+    while (!killing && queue.length) {
+      const action = queue.shift()!;
+      underWay += 1;
+      try {
+        await action();
+      } catch {
+        // A request cut off by the kill.
+      }
+      underWay -= 1;
+      finished += 1;
+      if (finished >= killAfter) void kill();
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return kill();
+}
+
+/** Every notice of a collected trade sent again, twice at once; gives the answers by the trade's state. */
+async function resendEveryNotice(): Promise<Map<string, string[]>> {
+  const trades = read((db) => db.prepare('SELECT * FROM sandbox_trades WHERE trade_no IS NOT NULL ORDER BY id').all()) as SandboxTrade[];
+  const answers = new Map<string, string[]>();
+  await Promise.all(
+    trades.flatMap((trade) =>
+      [0, 1].map(async () => {
+        const answer = await client.notify(trade.provider, noticeOf(trade));
+        answers.set(trade.status, [...(answers.get(trade.status) ?? []), answer]);
+      }),
+    ),
+  );
+  return answers;
+}
+
+describe('a server killed mid-burst and restarted on its data folder', () => {
+  let actors: Actor[];
+  let goods: Catalogue;
+  let baseline: Baseline;
+
+  beforeAll(async () => {
+    await start();
+    actors = await prepare();
+    goods = read(catalogueOf);
+    baseline = read(baselineOf);
+    expect(goods.exchangeGoods.length && goods.choiceGoods.length && goods.shopGoods.length && goods.merchants.length, 'goods to order').toBeGreaterThan(0);
+  }, 90_000);
+
+  afterAll(async () => {
+    await killStarted();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(seeds.map((seed) => ({ seed })))('round of seed $seed: whole after the crash, every notice applied once', async ({ seed }) => {
+    // A round that failed before its restart left no server behind.
+    if (!isRunning) await start();
+    const { actions, tally } = await planRound(seed, actors, goods);
+    const rng = random(seed * 7919);
+    const killAfter = Math.max(3, Math.floor(actions.length * (0.15 + 0.6 * rng())));
+    const at = await burstAndKill(actions, killAfter);
+    // The kill must have met requests on the wire, or it tested nothing.
+    expect(at.underWay, `requests under way at the kill (${at.finished} of ${actions.length} done)`).toBeGreaterThan(0);
+    expect([...tally.keys()].filter((key) => / 500$/.test(key)), 'handlers that failed before the kill').toEqual([]);
+    expect([...tally].filter(([key]) => /resent notice/.test(key) && !/success$/.test(key)), 'resent notices of paid orders answered otherwise').toEqual([]);
+
+    await start();
+    const { mismatches } = expectOk(await client.operator<{ mismatches: unknown[] }>('wallet/ledger-check'), 'ledger check');
+    expect(mismatches, 'wallets that differ from their ledger').toEqual([]);
+    expect(read((db) => faultsOf(db, baseline)), 'faults after the restart').toEqual([]);
+
+    const before = read(moneyState);
+    const answers = await resendEveryNotice();
+    expect(read(moneyState) === before, 'the resent notices changed nothing').toBe(true);
+    expect(new Set(answers.get('paid') ?? []), 'answers to notices of paid trades').toEqual(new Set(answers.has('paid') ? ['success'] : []));
+    expect([...(answers.get('refunded') ?? [])].every((a) => a === 'fail'), 'notices of refunded trades are refused').toBe(true);
+
+    // It answers as before: a Session opened before the crashes still works, and so do new orders.
+    const customer = actors[0];
+    const me = expectOk(await client.post<{ coin: number }>('/rapi/Me/getCurrentLoginInfo', {}, customer.token), 'current user');
+    expect(me.coin).toBe(read((db) => db.prepare('SELECT coin FROM users WHERE phone = ?').pluck().get(customer.phone)));
+    const placed = await client.post<{ ret: string }>('/rapi/Order/nearbyOrderSave', { goodsId: goods.shopGoods[0], selectNum: 1, payment: 2 }, customer.token);
+    expect((await client.pay(expectOk(placed, 'shop order after the restart').ret)).outcome).toBe('paid');
+    expect(read((db) => faultsOf(db, baseline)), 'faults after a new paid order').toEqual([]);
+  }, 60_000);
+});
