@@ -171,6 +171,15 @@ function comparable(body: unknown): unknown {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(comparable(a)) === JSON.stringify(comparable(b));
 
+/**
+ * An effect without the ids of its rows and of the rows they point at: a world with fewer rows
+ * numbers new rows differently. Whose a row is (`user_id`, `owner_id`) stays.
+ */
+function idless(e: Run['effect']): Run['effect'] {
+  const strip = (r: string) => JSON.stringify(Object.fromEntries(Object.entries(JSON.parse(r) as Record<string, unknown>).map(([k, v]) => [k, /(^id|_id)$/.test(k) && !/^(user|owner)_id$/.test(k) ? 'id' : v])));
+  return Object.fromEntries(Object.entries(e).map(([table, { gone, added }]) => [table, { gone: gone.map(strip).sort(), added: added.map(strip).sort() }]));
+}
+
 /** The rows one effect has and the other has not, for a message. */
 function difference(got: Run['effect'], want: Run['effect']): string {
   const out: string[] = [];
@@ -401,17 +410,18 @@ const recipes: Record<string, Recipe> = {
   face: { values: ({ actor }) => [`${origin}${actor.uploads[3]}`] },
   nickname: { values: () => ['新的昵称'] },
   mobile: { values: ({ actor, op }) => (op.label === 'me.sendVerificationCode' ? [actor.phone] : [fresh]) },
-  phone: { values: ({ actor, op }) => (op.label.startsWith('me.address') ? ['13912345678'] : op.label === 'me.register' ? [fresh] : [actor.phone]) },
+  // A consignee of each user's own, so a reply naming it tells whose it is.
+  phone: { values: ({ actor, op }) => (op.label.startsWith('me.address') ? [`136${String(actor.id).padStart(8, '0')}`] : op.label === 'me.register' ? [fresh] : [actor.phone]) },
   password: { values: ({ op }) => (op.label === 'me.accountLogin' ? [demoPassword] : ['newpass123']) },
   invitationCode: { values: ({ op }) => (op.label === 'me.register' ? ['', String(db.prepare('SELECT invitation_code FROM users ORDER BY id LIMIT 1').pluck().get())] : ['']) },
-  username: { values: () => ['张三'] },
+  username: { values: ({ actor }) => [`收件人${actor.id}`] },
   region: { values: () => ['浙江省杭州市西湖区'] },
   address: { values: () => ['文三路 100 号 3 单元 502 室'] },
   moren: { values: () => ['1', '0'] },
   blankType: { values: () => ['2', '1'] },
   blank: { values: () => ['中国银行'] },
   blankAccount: { values: () => ['6222020202020202'] },
-  blankUserName: { values: () => ['张三'] },
+  blankUserName: { values: ({ actor }) => [`户名${actor.id}`] },
   rate: { values: () => ['5'] },
   content: { values: () => ['味道很好，服务周到，下次还来。'] },
   picsJson: { values: ({ actor }) => ['', JSON.stringify({ 0: { url: `${origin}${actor.uploads[3]}` } })] },
@@ -566,7 +576,11 @@ const latestId = (table: string, userId: number) => String(db.prepare(`SELECT MA
  * address for everyone; a withdrawal.
  */
 async function theUsersDidSomething(): Promise<void> {
-  for (const name of actors.keys()) expect(await act(name, 'me.addressSave')).toMatchObject({ status: 200 });
+  for (const name of actors.keys()) {
+    expect(await act(name, 'me.addressSave', { address: `${name} 路 ${actors.get(name)!.id} 号` })).toMatchObject({ status: 200 });
+    expect(await act(name, 'liveCaht.send')).toMatchObject({ status: 200 });
+    expect(await act(name, 'liveCaht.sendImg')).toMatchObject({ status: 200 });
+  }
   const rival = actors.get('rival')!;
   // The rival may buy privilege cards and has no balance, so its card orders wait for payment.
   db.prepare('UPDATE users SET is_nearby_card = 1 WHERE id = ?').run(rival.id);
@@ -634,8 +648,9 @@ beforeAll(async () => {
   const rival = createUser(db);
   const shop = db.prepare('SELECT id FROM nearby_merchants WHERE owner_id IS NULL AND is_open = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   db.prepare('UPDATE nearby_merchants SET owner_id = ? WHERE id = ?').run(rival.id, shop);
-  const demoForm = db.prepare('SELECT form FROM merchant_shops ORDER BY merchant_id LIMIT 1').pluck().get() as string;
-  db.prepare("INSERT INTO merchant_shops (merchant_id, owner_id, form, invitation_code, updated_at) VALUES (?, ?, ?, '', 0)").run(shop, rival.id, demoForm);
+  const demoForm = JSON.parse(db.prepare('SELECT form FROM merchant_shops ORDER BY merchant_id LIMIT 1').pluck().get() as string) as Record<string, unknown>;
+  const form = JSON.stringify({ ...demoForm, mobile: rival.phone });
+  db.prepare("INSERT INTO merchant_shops (merchant_id, owner_id, form, invitation_code, updated_at) VALUES (?, ?, ?, '', 0)").run(shop, rival.id, form);
   db.prepare('UPDATE users SET is_nearby = 1 WHERE id = ?').run(rival.id);
   await addActor('rival', rival.id);
   await theUsersDidSomething();
@@ -808,5 +823,64 @@ describe('authorization matrix of the shop operations', () => {
     expect(orderNumbers.length).toBeGreaterThan(0);
     const seen = asked.filter((a) => a.actor.name === 'rival' && orderNumbers.some((no) => JSON.stringify(a.run.reply.body).includes(no)));
     expect(seen.map((a) => `${a.op.label} ${JSON.stringify(a.fields)}`)).toEqual([]);
+  });
+});
+
+describe('authorization matrix of ids under another Session, with requests that pass the checks', () => {
+  it.each(['newcomer', 'rival'])("gives the %s for the demo users' ids what it gets when their rows do not exist, and no more change", async (who) => {
+    const victims = ['customer', 'merchant', 'leader'].map((name) => actors.get(name)!);
+    const theirs = [...new Set(victims.flatMap((v) => v.ownIds))].sort((x, y) => x - y).map(String);
+    theirs.push(missingId);
+    // One request of each operation that went through for the asker, else its first.
+    const byOp = new Map<string, Asked>();
+    for (const a of asked.filter((o) => o.actor.name === who)) {
+      const kept = byOp.get(a.op.label);
+      if (!kept || (!succeeded(kept.run.reply) && succeeded(a.run.reply))) byOp.set(a.op.label, a);
+    }
+    const cases = [...byOp.values()].flatMap((a) =>
+      Object.keys(a.op.fields)
+        .filter((n) => isIdField(n) && !/^(group|region|classify)id$/i.test(n))
+        .flatMap((name) => theirs.map((id) => ({ a, name, id }))),
+    );
+    expect(cases.length).toBeGreaterThan(100);
+    const mine: Run[] = [];
+    for (const { a, name, id } of cases) mine.push(await again(a, (f) => ({ ...f, [name]: id })));
+    const wrong: string[] = [];
+    await without(
+      victims.map((v) => v.id),
+      [],
+      async () => {
+        for (const [i, { a, name, id }] of cases.entries()) {
+          const none = await again(a, (f) => ({ ...f, [name]: id }));
+          const label = `${a.op.label} ${name}=${id}`;
+          if (mine[i].reply.code !== none.reply.code || !same(mine[i].reply.body, none.reply.body)) {
+            wrong.push(`${label}: ${JSON.stringify(mine[i].reply.body).slice(0, 200)} ≠ ${JSON.stringify(none.reply.body).slice(0, 200)}`);
+          }
+          if (JSON.stringify(idless(mine[i].effect)) !== JSON.stringify(idless(none.effect))) wrong.push(`${label}: ${difference(idless(mine[i].effect), idless(none.effect))}`);
+        }
+      },
+    );
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('what replies tell of other users', () => {
+  it("names no other user's phone number, address, consignee or payout account in any reply", () => {
+    const secretsOf = (id: number) => [
+      db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id) as string,
+      ...(db.prepare('SELECT address FROM addresses WHERE user_id = ?').pluck().all(id) as string[]),
+      ...(db.prepare('SELECT phone FROM addresses WHERE user_id = ?').pluck().all(id) as string[]),
+      ...(db.prepare('SELECT blank_user_name FROM withdrawals WHERE user_id = ?').pluck().all(id) as string[]),
+      ...(db.prepare('SELECT blank_account FROM withdrawals WHERE user_id = ?').pluck().all(id) as string[]),
+    ];
+    const users = [...actors.values()];
+    const seen: string[] = [];
+    for (const a of asked) {
+      const text = JSON.stringify(a.run.reply.body);
+      for (const other of users.filter((u) => u.id !== a.actor.id)) {
+        for (const secret of secretsOf(other.id)) if (text.includes(secret)) seen.push(`${a.op.label} as ${a.actor.name}: ${other.name}'s ${secret}`);
+      }
+    }
+    expect([...new Set(seen)]).toEqual([]);
   });
 });

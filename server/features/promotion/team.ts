@@ -1,6 +1,7 @@
 // The team a user brought in: the members who registered with the user's invitation code, with
 // how many hold each level, and the merchants who named the code when applying for a shop.
 import type { InvitedMerchant, LevelCount, TeamMember, TeamPage } from '../../../src/common/wire/promotion';
+import { formatTel } from '../../../src/common/kit';
 import type { Db } from '../../core/db';
 import { invitationApplications } from '../merchant';
 import { levelNames } from './orders';
@@ -12,11 +13,14 @@ const levelList = levelNames.map(() => '?').join(', ');
 /** A member's level name; '' for a member who holds none ("普通会员", "商家" are no levels). */
 const levelOf = `CASE WHEN promotion_text IN (${levelList}) THEN promotion_text ELSE '' END`;
 
+/** The members with their numbers masked ("138****0001"): the leader sees no more of them than the team list shows. */
 export function teamPage(db: Db, userId: number, page: number): TeamPage {
   const total = db.prepare('SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck().get(userId) as number;
-  const data = db
-    .prepare(`SELECT id, ${levelOf} AS promotion, phone, created_at AS createTime FROM users WHERE inviter_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...levelNames, userId, teamPageSize, (page - 1) * teamPageSize) as TeamMember[];
+  const data = (
+    db
+      .prepare(`SELECT id, ${levelOf} AS promotion, phone, created_at AS createTime FROM users WHERE inviter_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...levelNames, userId, teamPageSize, (page - 1) * teamPageSize) as TeamMember[]
+  ).map((member) => ({ ...member, phone: formatTel(member.phone) }));
   const resNum = db
     .prepare(`SELECT promotion_text AS promotion, COUNT(*) AS num FROM users WHERE inviter_id = ? AND promotion_text IN (${levelList}) GROUP BY promotion_text`)
     .all(userId, ...levelNames) as LevelCount[];

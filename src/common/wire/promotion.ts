@@ -41,7 +41,7 @@ export interface TeamMember {
   id: number;
   /** Level name, such as "金牌团长"; "" without a level. */
   promotion: string;
-  /** The member's account phone number. */
+  /** The member's account phone number, masked by the server as the list shows it ("138****0001"). */
   phone: string;
   /** When the member registered. */
   createTime: ServerTime;
