@@ -135,7 +135,10 @@ async function serverBench(): Promise<void> {
       requests: [1, 2, 3, 4, 5].map((page) => ({ method: 'POST' as const, body: listBody(page) })),
     });
     const writeBody = new URLSearchParams({ id: String(address.id), username: '张三', phone: '13800000001', address: '浙江省 杭州市 西湖区 文三路 90 号', moren: '1' }).toString();
-    const writes = await load({ url: `${origin}/rapi/Address/addressUpdate`, method: 'POST', headers: { ...browserHeaders, ...form, authorization: token }, body: writeBody });
+    const write = { url: `${origin}/rapi/Address/addressUpdate`, method: 'POST' as const, headers: { ...browserHeaders, ...form, authorization: token }, body: writeBody };
+    // Warmed up like the other two, so no one of them is measured while its code is still compiled.
+    await load({ ...write, duration: 1 });
+    const writes = await load(write);
     const check = await post(origin, '/rapi/Address/addressUpdate', Object.fromEntries(new URLSearchParams(writeBody)), token);
     if (check.status !== 200) throw new Error(`the address write was refused: ${check.msg}`);
     const ceilingAfter = await load({ url: `${hello.origin}/`, headers: browserHeaders });

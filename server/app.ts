@@ -10,6 +10,7 @@ import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openDatabase, runMigrations, type Db, type MigrationList } from './core/db';
+import { commitsOnDisk, type Durability } from './core/durability';
 import { answerClientError, answerFrameworkError, registerErrorAnswers } from './core/errors';
 import { orderFeatures, type FeatureModule } from './core/feature';
 import { parseQuery, registerBodyParsers } from './core/forms';
@@ -91,7 +92,9 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true });
   mkdirSync(join(settings.dataDir, 'res'), { recursive: true });
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
+  let durability: Durability | null = null;
   app.addHook('onClose', async () => {
+    await durability?.settled()?.catch(() => undefined);
     db.close();
   });
   const ensurePicture = pictureStore(join(settings.dataDir, 'res'));
@@ -101,6 +104,18 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   } catch (error) {
     db.close();
     throw error;
+  }
+
+  // Under `full` no reply leaves before what was committed ahead of it is on disk; one sync of the
+  // log serves every commit made meanwhile (core/durability.ts).
+  durability = settings.dbSynchronous === 'full' ? commitsOnDisk(db, settings.dataDir) : null;
+  if (durability) {
+    const commits = durability;
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      const wait = commits.settled();
+      if (!wait) return done(null, payload);
+      wait.then(() => done(null, payload), (error: Error) => done(error));
+    });
   }
 
   app.decorate('db', db);

@@ -33,7 +33,8 @@ describe('start-up on an existing data folder', () => {
     const t = await testApp();
     expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(t.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(t.app.db.pragma('synchronous', { simple: true })).toBe(2);
+    // Under full the app syncs the log itself before replying (group commit, durability.test.ts).
+    expect(t.app.db.pragma('synchronous', { simple: true })).toBe(1);
     await t.close();
     const normal = await testApp({ dbSynchronous: 'normal' });
     expect(normal.app.db.pragma('synchronous', { simple: true })).toBe(1);
