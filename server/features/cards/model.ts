@@ -8,13 +8,12 @@ import { status } from '../../core/envelope';
 import { yuanFromCents } from '../../core/money';
 import { refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
+import { findOwnShipped, flagsOf, type ShippedOrderKind, type ShippedOrderRow } from '../orders';
 import { issueCard, newCardNumber, newCardPassword } from '../wallet';
 import type { CardSettings } from './settings';
 
 export const cardKind = 'card';
 
-/** One hour from creation to pay an order, as for platform orders. */
-export const paymentWindowSeconds = 3600;
 export const cardOrderPageSize = 10;
 export const cardPageSize = 10;
 
@@ -51,36 +50,20 @@ export const cardMessages = {
   payExpired: '订单已超过支付时间，请重新下单',
 } as const;
 
-export interface CardOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  title: string;
+export const cardOrders: ShippedOrderKind = { table: 'card_orders', paymentKind: cardKind, pageSize: cardOrderPageSize, messages: cardMessages };
+
+export interface CardOrderRow extends ShippedOrderRow {
   denominations: string;
   send_denominations: string;
   sum_cents: number;
   price_cents: number;
   balance_cents: number;
-  cash_cents: number;
   validity_days: number;
-  payment_type: number;
   username: string;
   phone: string;
   address: string;
   logistics_no: string;
   carrier: string;
-  is_cancel: number;
-  is_refund: number;
-  is_receive: number;
-  is_deliver: number;
-  is_payment: number;
-  cancel_time: number;
-  refund_time: number;
-  receive_time: number;
-  deliver_time: number;
-  payment_time: number;
-  create_time: number;
-  removed_at: number | null;
 }
 
 export interface PrivilegeCardRow {
@@ -153,7 +136,7 @@ export function orderTitle(lines: Pick<CardLines, 'bought' | 'free'>): string {
 }
 
 export function findOwnCardOrder(db: Db, userId: number, id: number): CardOrderRow | undefined {
-  return db.prepare('SELECT * FROM card_orders WHERE id = ? AND user_id = ? AND removed_at IS NULL').get(id, userId) as CardOrderRow | undefined;
+  return findOwnShipped<CardOrderRow>(db, cardOrders, userId, id);
 }
 
 export function findCardOrder(db: Db, id: number): CardOrderRow | undefined {
@@ -176,17 +159,7 @@ export function listRecord(row: CardOrderRow): CardOrder {
     sumMoney: yuanFromCents(row.sum_cents),
     freight: yuanFromCents(row.price_cents),
     paymentType: row.payment_type,
-    isCancel: row.is_cancel,
-    isRefund: row.is_refund,
-    isReceive: row.is_receive,
-    isDeliver: row.is_deliver,
-    isPayment: row.is_payment,
-    cancelTime: row.cancel_time,
-    refundTime: row.refund_time,
-    receiveTime: row.receive_time,
-    deliverTime: row.deliver_time,
-    paymentTime: row.payment_time,
-    createTime: row.create_time,
+    ...flagsOf(row),
   };
 }
 
@@ -217,25 +190,9 @@ export function cardRecord(row: PrivilegeCardRow & { use_phone: string | null })
   };
 }
 
-/** List tab code → which orders it holds. Fixed texts only; nothing typed reaches the SQL. */
-const tabFilters: Record<number, string> = {
-  0: '1 = 1',
-  1: 'is_cancel = 0 AND is_payment = 0',
-  2: 'is_cancel = 0 AND is_refund = 0 AND is_payment = 1 AND is_deliver = 0',
-  3: 'is_cancel = 0 AND is_refund = 0 AND is_deliver = 1 AND is_receive = 0',
-  5: 'is_cancel = 0 AND is_refund = 0 AND is_receive = 1',
-};
-
-/** A code outside the tabs (there is no 4) lists every order. */
-export const tabFilter = (type: number): string => tabFilters[type] ?? tabFilters[0];
-
 /** Card list tab → which cards: 0 all, 1 not yet used, 2 used. */
 const cardFilters: Record<number, string> = { 0: '1 = 1', 1: 'used_by IS NULL', 2: 'used_by IS NOT NULL' };
 export const cardFilter = (type: number): string => cardFilters[type] ?? cardFilters[0];
-
-export function windowEnd(row: Pick<CardOrderRow, 'create_time'>): number {
-  return row.create_time + paymentWindowSeconds;
-}
 
 /** Issues the order's cards, bought and free, each worth its face value in coins, valid for the order's days. */
 function issueCards(db: Db, row: CardOrderRow, now: number): void {

@@ -8,7 +8,8 @@ import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { operatorRoute, operatorUserId as userIdOf } from '../../core/operator';
 import { whole } from '../../core/params';
 import { readCardPhoto } from '../wallet';
-import { findCardOrder, listRecord, paymentWindowSeconds, type CardOrderRow } from './model';
+import { moveCreation } from '../orders';
+import { cardOrders, findCardOrder, listRecord, type CardOrderRow } from './model';
 import { basisPointsFrom, cardSettings, denominationsFrom, ratioOf, setCardSetting } from './settings';
 
 function orders(db: Db, params: Record<string, string>): Outcome<unknown> {
@@ -37,23 +38,6 @@ function ship(db: Db, params: Record<string, string>): Outcome<unknown> {
     return true;
   })();
   return shipped ? ok({ id: row.id, logisticsNo }) : fail(status.conflict, '只能发货已付款、未取消、未发货的订单');
-}
-
-/** The most minutes an order may be moved back: ten years. */
-const maxMinutesAgo = 10 * 365 * 24 * 60;
-
-/**
- * Moves the order's creation to `minutesAgo` minutes before now (by default just past the payment
- * hour), so the app shows an unpaid order's window as over and cancels it.
- */
-function age(db: Db, params: Record<string, string>): Outcome<unknown> {
-  const row = findCardOrder(db, whole(params.id));
-  if (!row) return fail(status.notFound, '订单不存在');
-  const minutes = params.minutesAgo === undefined ? paymentWindowSeconds / 60 + 1 : whole(params.minutesAgo, -1);
-  if (minutes < 0 || minutes > maxMinutesAgo) return fail(status.badRequest, `minutesAgo 应为 0 到 ${maxMinutesAgo} 之间的分钟数`);
-  const createTime = unixNow() - minutes * 60;
-  db.prepare('UPDATE card_orders SET create_time = ? WHERE id = ?').run(createTime, row.id);
-  return ok({ id: row.id, createTime, payableUntil: createTime + paymentWindowSeconds });
 }
 
 function allow(db: Db, params: Record<string, string>): Outcome<unknown> {
@@ -120,7 +104,7 @@ function changeSettings(db: Db, params: Record<string, string>): Outcome<unknown
 export async function cardOperatorRoutes(app: FastifyInstance): Promise<void> {
   operatorRoute(app, 'GET', '/cardOrders', orders);
   operatorRoute(app, 'POST', '/cardOrders/ship', ship);
-  operatorRoute(app, 'POST', '/cardOrders/age', age);
+  operatorRoute(app, 'POST', '/cardOrders/age', (db, params) => moveCreation(db, cardOrders, params));
   operatorRoute(app, 'POST', '/cardOrders/allow', allow);
   operatorRoute(app, 'GET', '/privilegeCards', cards);
   operatorRoute(app, 'GET', '/cardSettings', (db) => settingsView(db));

@@ -5,7 +5,6 @@
 // exactly as a missing one, and only the owner's cards are listed.
 import type { FastifyInstance } from 'fastify';
 import type { CardCount, CardOrderReply } from '../../../src/common/wire/card';
-import type { Paged } from '../../../src/common/wire/shared';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status } from '../../core/envelope';
 import { field } from '../../core/params';
@@ -14,14 +13,13 @@ import { beijingTime } from '../../core/time';
 import { atomically, refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
 import { findAddress } from '../addresses';
-import { addTraceSource } from '../orders';
+import { addTraceSource, confirmReceipt, payAgain, removeCancelled, shippedOrderPage, windowEnd } from '../orders';
 import { onCardRedeemed } from '../wallet';
 import {
   cancelCardOrder,
   cardFilter,
   cardKind,
   cardMessages,
-  cardOrderPageSize,
   cardPageSize,
   cardRecord,
   detailRecord,
@@ -31,9 +29,7 @@ import {
   orderTitle,
   priceCents,
   readLines,
-  tabFilter,
-  windowEnd,
-  type CardOrderRow,
+  cardOrders,
   type PrivilegeCardRow,
 } from './model';
 import { cardSettings, ratioOf } from './settings';
@@ -49,15 +45,6 @@ function newOrderNo(db: Db, now: number): string {
     const no = `C${stamp}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
     if (exists.get(no) === undefined) return no;
   }
-}
-
-function orderPage(db: Db, userId: number, page: number, type: number): Paged<ReturnType<typeof listRecord>> {
-  const where = `user_id = ? AND removed_at IS NULL AND ${tabFilter(type)}`;
-  const total = db.prepare(`SELECT COUNT(*) FROM card_orders WHERE ${where}`).pluck().get(userId) as number;
-  const rows = db
-    .prepare(`SELECT * FROM card_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, cardOrderPageSize, (page - 1) * cardOrderPageSize) as CardOrderRow[];
-  return { total, current_page: page, last_page: Math.ceil(total / cardOrderPageSize), data: rows.map(listRecord) };
 }
 
 function cardPage(db: Db, userId: number, page: number, type: number) {
@@ -164,7 +151,7 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, 'order', 'orderCardList', { auth: 'required', fields: { page: field.page(), type: field.whole(0) } }, ({ params, user, db }) =>
-    ok(orderPage(db, user.id, params.page, params.type)),
+    ok(shippedOrderPage(db, cardOrders, listRecord, { userId: user.id, ...params })),
   );
 
   route(app, 'order', 'orderCardInfo', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
@@ -183,50 +170,11 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'order', 'orderCardRemove', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    if (params.id === null) return fail(status.badRequest, cardMessages.badId);
-    const row = findOwnCardOrder(db, user.id, params.id);
-    if (!row) return fail(status.notFound, cardMessages.notFound);
-    if (row.is_cancel !== 1) return fail(status.conflict, cardMessages.removeOnlyCancelled);
-    const changed = db.prepare('UPDATE card_orders SET removed_at = ? WHERE id = ? AND is_cancel = 1 AND removed_at IS NULL').run(unixNow(), row.id).changes;
-    return ok(changed, { msg: changed === 1 ? cardMessages.removed : '删除失败' });
-  });
+  route(app, 'order', 'orderCardRemove', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => removeCancelled(db, cardOrders, user.id, params.id));
 
-  route(app, 'order', 'orderCardConfirmReceipt', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    if (params.id === null) return fail(status.badRequest, cardMessages.badId);
-    const row = findOwnCardOrder(db, user.id, params.id);
-    if (!row) return fail(status.notFound, cardMessages.notFound);
-    if (row.is_receive === 1) return fail(status.conflict, cardMessages.alreadyReceived);
-    if (row.is_cancel === 1) return fail(status.conflict, cardMessages.alreadyCancelled);
-    if (row.is_deliver !== 1) return fail(status.conflict, cardMessages.receiveOnlyShipped);
-    const changed = db
-      .prepare('UPDATE card_orders SET is_receive = 1, receive_time = ? WHERE id = ? AND is_deliver = 1 AND is_receive = 0 AND is_cancel = 0')
-      .run(unixNow(), row.id).changes;
-    return changed === 1 ? ok(null, { msg: cardMessages.received }) : fail(status.conflict, cardMessages.alreadyReceived);
-  });
+  route(app, 'order', 'orderCardConfirmReceipt', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => confirmReceipt(db, cardOrders, user.id, params.id));
 
-  route(app, 'order', 'orderCardPayment', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    const id = params.id;
-    if (id === null) return fail(status.badRequest, cardMessages.badId);
-    return atomically(db, () => {
-      const row = findOwnCardOrder(db, user.id, id) ?? refuse(status.notFound, cardMessages.notFound);
-      if (row.is_cancel === 1) refuse(status.conflict, cardMessages.payCancelled);
-      if (row.is_payment === 1) refuse(status.conflict, cardMessages.alreadyPaid);
-      if (unixNow() >= windowEnd(row)) refuse(status.conflict, cardMessages.payExpired);
-      if (!app.payments.isAvailable) refuse(status.unavailable, cardMessages.payOff);
-      const ret = app.payments.open({
-        kind: cardKind,
-        orderId: row.id,
-        userId: user.id,
-        paymentType: row.payment_type,
-        amountCents: row.cash_cents,
-        orderNo: row.order_no,
-        subject: row.title,
-        expiresAt: windowEnd(row),
-      });
-      return ok({ ret, msg: 'ok' });
-    });
-  });
+  route(app, 'order', 'orderCardPayment', { auth: 'required', fields: { id: field.id() } }, ({ params, user }) => payAgain(app, cardOrders, user.id, params.id));
 
   route(app, 'me', 'cardList', { auth: 'required', fields: { page: field.page(), type: field.whole(0) } }, ({ params, user, db }) =>
     ok(cardPage(db, user.id, params.page, params.type)),

@@ -6,7 +6,22 @@ import { orderRoutes } from './routes';
 import { ordersMigrations } from './schema';
 import { ordersSeed } from './seed';
 
-export { beijingTime, markPaid, orderMessages, orderPageSize, platformKind, windowEnd, type OrderRow } from './model';
+export { beijingTime, markPaid, orderMessages, orderPageSize, platformKind, type OrderRow } from './model';
+export {
+  confirmReceipt,
+  findOwnShipped,
+  flagsOf,
+  moveCreation,
+  payAgain,
+  paymentWindowSeconds,
+  removeCancelled,
+  shippedOrderPage,
+  tabFilter,
+  windowEnd,
+  type ShippedMessages,
+  type ShippedOrderKind,
+  type ShippedOrderRow,
+} from './lifecycle';
 export { addTraceSource, fitSpecs, maxSelectNum, newOrderNo, type GoodsSpecRow, type TracedShipment, type TraceSource } from './routes';
 
 export const ordersFeature: FeatureModule = {
@@ -50,7 +65,7 @@ export const ordersFeature: FeatureModule = {
       title: '调整下单时间',
       method: 'POST',
       path: '/orders/age',
-      description: '把订单的创建时间往前挪，例如 61 分钟前：待付款订单随即超过一小时的支付期限。',
+      description: '把订单的创建时间挪到若干分钟前（默认 61 分钟：待付款订单随即超过一小时的支付期限）。',
       fields: [
         { name: 'id', label: '订单编号（id）', type: 'number', required: true },
         { name: 'minutesAgo', label: '几分钟前', type: 'number', placeholder: '61' },

@@ -1,20 +1,18 @@
-// Platform orders on the server: the row, its wire records, the list tabs, the payment window and
-// the state changes. Every change of money, coins or Kelbi is written with its wallet line inside
+// Platform orders on the server: the row, its wire records and the state changes (the list tabs
+// and the payment window are those of lifecycle.ts). Every change of money, coins or Kelbi is written with its wallet line inside
 // the caller's transaction; a `Refused` thrown there rolls the whole change back.
-import type { OrderFlags, OrderTimes, PlatformOrder, PlatformOrderDetail } from '../../../src/common/wire/orders';
+import type { PlatformOrder, PlatformOrderDetail } from '../../../src/common/wire/orders';
 import type { Db } from '../../core/db';
 import { status } from '../../core/envelope';
 import { refuse } from '../../core/transactions';
 import { beijingTime } from '../../core/time';
 import { moveWallet } from '../../core/wallet';
-
-export { beijingTime };
 import { yuanFromCents } from '../../core/money';
+import { findOwnShipped, flagsOf, windowEnd, type ShippedOrderKind, type ShippedOrderRow } from './lifecycle';
+
+export { beijingTime, windowEnd };
 
 export const platformKind = 'platform';
-
-/** One hour from creation to pay an order; after that it can only be cancelled. */
-export const paymentWindowSeconds = 3600;
 
 export const orderPageSize = 10;
 
@@ -47,13 +45,11 @@ export const orderMessages = {
   noTraces: '暂无物流信息',
 } as const;
 
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
+export const platformOrders: ShippedOrderKind = { table: 'platform_orders', paymentKind: platformKind, pageSize: orderPageSize, messages: orderMessages };
+
+export interface OrderRow extends ShippedOrderRow {
   order_type: number;
   goods_id: number;
-  title: string;
   pics: string;
   danwei: string;
   specs: string;
@@ -64,51 +60,21 @@ export interface OrderRow {
   coin_paid: number;
   integral_paid: number;
   balance_cents: number;
-  cash_cents: number;
   kelbi_award: number;
-  payment_type: number;
   username: string;
   phone: string;
   address: string;
   logistics_no: string;
   carrier: string;
-  is_cancel: number;
-  is_refund: number;
-  is_receive: number;
-  is_deliver: number;
-  is_payment: number;
-  cancel_time: number;
-  refund_time: number;
-  receive_time: number;
-  deliver_time: number;
-  payment_time: number;
-  create_time: number;
-  removed_at: number | null;
 }
 
 /** An order of this user that they have not deleted; another user's order is as absent as none. */
 export function findOwnOrder(db: Db, userId: number, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM platform_orders WHERE id = ? AND user_id = ? AND removed_at IS NULL').get(id, userId) as OrderRow | undefined;
+  return findOwnShipped<OrderRow>(db, platformOrders, userId, id);
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM platform_orders WHERE id = ?').get(id) as OrderRow | undefined;
-}
-
-function flagsOf(row: OrderRow): OrderFlags & OrderTimes {
-  return {
-    isCancel: row.is_cancel,
-    isRefund: row.is_refund,
-    isReceive: row.is_receive,
-    isDeliver: row.is_deliver,
-    isPayment: row.is_payment,
-    cancelTime: row.cancel_time,
-    refundTime: row.refund_time,
-    receiveTime: row.receive_time,
-    deliverTime: row.deliver_time,
-    paymentTime: row.payment_time,
-    createTime: row.create_time,
-  };
 }
 
 export function listRecord(row: OrderRow): PlatformOrder {
@@ -136,24 +102,6 @@ export function detailRecord(row: OrderRow): PlatformOrderDetail {
     danwei: row.danwei,
     freight: yuanFromCents(row.freight_cents),
   };
-}
-
-/** List tab code → which orders it holds. Fixed texts only; nothing typed reaches the SQL. */
-export const tabFilters = {
-  0: '1 = 1',
-  1: 'is_cancel = 0 AND is_payment = 0',
-  2: 'is_cancel = 0 AND is_refund = 0 AND is_payment = 1 AND is_deliver = 0',
-  3: 'is_cancel = 0 AND is_refund = 0 AND is_deliver = 1 AND is_receive = 0',
-  5: 'is_cancel = 0 AND is_refund = 0 AND is_receive = 1',
-} as const satisfies Record<number, string>;
-
-/** A code outside the tabs (there is no 4) gets every order, as "全部订单" does. */
-export function tabFilter(type: number): string {
-  return (tabFilters as Record<number, string>)[type] ?? tabFilters[0];
-}
-
-export function windowEnd(row: Pick<OrderRow, 'create_time'>): number {
-  return row.create_time + paymentWindowSeconds;
 }
 
 /** Marks an unpaid order paid and credits the Kelbi it awards; false when it was not payable. */

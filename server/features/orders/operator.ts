@@ -6,7 +6,8 @@ import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { operatorRoute, operatorUserId as userIdOf } from '../../core/operator';
 import { whole } from '../../core/params';
-import { findOrder, listRecord, type OrderRow } from './model';
+import { moveCreation } from './lifecycle';
+import { findOrder, listRecord, platformOrders, type OrderRow } from './model';
 
 export const defaultCarrier = '顺丰速运';
 
@@ -60,16 +61,6 @@ function ship(db: Db, params: Record<string, string>): Outcome<unknown> {
   return ok({ id: row.id, logisticsNo });
 }
 
-/** `createTime` (Unix seconds) or `minutesAgo` becomes the order's creation time. */
-function age(db: Db, params: Record<string, string>): Outcome<unknown> {
-  const row = findOrder(db, whole(params.id));
-  if (!row) return fail(status.notFound, '订单不存在');
-  const createTime = params.createTime ? whole(params.createTime, -1) : unixNow() - whole(params.minutesAgo, 0) * 60;
-  if (createTime < 0) return fail(status.badRequest, 'createTime 或 minutesAgo 有误');
-  db.prepare('UPDATE platform_orders SET create_time = ? WHERE id = ?').run(createTime, row.id);
-  return ok({ id: row.id, createTime });
-}
-
 function orders(db: Db, params: Record<string, string>): Outcome<unknown> {
   const userId = userIdOf(db, params);
   if (userId === undefined) return fail(status.notFound, '用户不存在');
@@ -79,6 +70,6 @@ function orders(db: Db, params: Record<string, string>): Outcome<unknown> {
 
 export async function orderOperatorRoutes(app: FastifyInstance): Promise<void> {
   operatorRoute(app, 'POST', '/orders/ship', ship);
-  operatorRoute(app, 'POST', '/orders/age', age);
+  operatorRoute(app, 'POST', '/orders/age', (db, params) => moveCreation(db, platformOrders, params));
   operatorRoute(app, 'GET', '/orders', orders);
 }

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExchangeOrderOutcome } from '../../../src/common/wire/exchange';
 import type { OrderTraces } from '../../../src/common/wire/orders';
-import type { Paged, SpecChoice } from '../../../src/common/wire/shared';
+import type { SpecChoice } from '../../../src/common/wire/shared';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status } from '../../core/envelope';
 import { field } from '../../core/params';
@@ -23,12 +23,11 @@ import {
   listRecord,
   markPaid,
   orderMessages,
-  orderPageSize,
   platformKind,
-  tabFilter,
+  platformOrders,
   windowEnd,
-  type OrderRow,
 } from './model';
+import { confirmReceipt, payAgain, removeCancelled, shippedOrderPage } from './lifecycle';
 
 /** Units of one goods in one order. */
 export const maxSelectNum = 999;
@@ -180,15 +179,6 @@ function placeExchangeOrder(app: FastifyInstance, p: Placement) {
   });
 }
 
-function orderPage(db: Db, userId: number, page: number, type: number): Paged<ReturnType<typeof listRecord>> {
-  const where = `user_id = ? AND removed_at IS NULL AND ${tabFilter(type)}`;
-  const total = db.prepare(`SELECT COUNT(*) FROM platform_orders WHERE ${where}`).pluck().get(userId) as number;
-  const rows = db
-    .prepare(`SELECT * FROM platform_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, orderPageSize, (page - 1) * orderPageSize) as OrderRow[];
-  return { total, current_page: page, last_page: Math.ceil(total / orderPageSize), data: rows.map(listRecord) };
-}
-
 /** A shipment of another order kind (card orders) that the tracking query also answers for. */
 export interface TracedShipment {
   carrier: string;
@@ -260,7 +250,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'order', 'orderList', { auth: 'required', fields: { page: field.page(), type: field.whole(0) } }, ({ params, user, db }) => ok(orderPage(db, user.id, params.page, params.type)));
+  route(app, 'order', 'orderList', { auth: 'required', fields: { page: field.page(), type: field.whole(0) } }, ({ params, user, db }) => ok(shippedOrderPage(db, platformOrders, listRecord, { userId: user.id, ...params })));
 
   route(app, 'order', 'orderInfo', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
     const id = params.id;
@@ -280,52 +270,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'order', 'orderRemove', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    const id = params.id;
-    if (id === null) return fail(status.badRequest, orderMessages.badId);
-    const row = findOwnOrder(db, user.id, id);
-    if (!row) return fail(status.notFound, orderMessages.notFound);
-    if (row.is_cancel !== 1) return fail(status.conflict, orderMessages.removeOnlyCancelled);
-    const changed = db.prepare('UPDATE platform_orders SET removed_at = ? WHERE id = ? AND is_cancel = 1 AND removed_at IS NULL').run(unixNow(), row.id).changes;
-    return ok(changed, { msg: changed === 1 ? orderMessages.removed : '删除失败' });
-  });
+  route(app, 'order', 'orderRemove', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => removeCancelled(db, platformOrders, user.id, params.id));
 
-  route(app, 'order', 'orderConfirmReceipt', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    const id = params.id;
-    if (id === null) return fail(status.badRequest, orderMessages.badId);
-    const row = findOwnOrder(db, user.id, id);
-    if (!row) return fail(status.notFound, orderMessages.notFound);
-    if (row.is_receive === 1) return fail(status.conflict, orderMessages.alreadyReceived);
-    if (row.is_cancel === 1) return fail(status.conflict, orderMessages.alreadyCancelled);
-    if (row.is_deliver !== 1) return fail(status.conflict, orderMessages.receiveOnlyShipped);
-    const changed = db
-      .prepare('UPDATE platform_orders SET is_receive = 1, receive_time = ? WHERE id = ? AND is_deliver = 1 AND is_receive = 0 AND is_cancel = 0')
-      .run(unixNow(), row.id).changes;
-    return changed === 1 ? ok(null, { msg: orderMessages.received }) : fail(status.conflict, orderMessages.alreadyReceived);
-  });
+  route(app, 'order', 'orderConfirmReceipt', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => confirmReceipt(db, platformOrders, user.id, params.id));
 
-  route(app, 'order', 'orderPayment', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    const id = params.id;
-    if (id === null) return fail(status.badRequest, orderMessages.badId);
-    return atomically(db, () => {
-      const row = findOwnOrder(db, user.id, id) ?? refuse(status.notFound, orderMessages.notFound);
-      if (row.is_cancel === 1) refuse(status.conflict, orderMessages.payCancelled);
-      if (row.is_payment === 1) refuse(status.conflict, orderMessages.alreadyPaid);
-      if (unixNow() >= windowEnd(row)) refuse(status.conflict, orderMessages.payExpired);
-      if (!app.payments.isAvailable) refuse(status.unavailable, orderMessages.payOff);
-      const ret = app.payments.open({
-        kind: platformKind,
-        orderId: row.id,
-        userId: user.id,
-        paymentType: row.payment_type,
-        amountCents: row.cash_cents,
-        orderNo: row.order_no,
-        subject: row.title,
-        expiresAt: windowEnd(row),
-      });
-      return ok({ ret, msg: 'ok' });
-    });
-  });
+  route(app, 'order', 'orderPayment', { auth: 'required', fields: { id: field.id() } }, ({ params, user }) => payAgain(app, platformOrders, user.id, params.id));
 
   route(app, 'order', 'getOrderTraces', { auth: 'required', fields: { logisticsNo: field.token(100) } }, ({ params, user, db }) => ok(tracesText(db, user.id, params.logisticsNo)));
 }

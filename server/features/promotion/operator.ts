@@ -8,7 +8,8 @@ import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { operatorRoute, operatorUserId } from '../../core/operator';
 import { centsFromYuanText, yuanFromCents } from '../../core/money';
 import { whole } from '../../core/params';
-import { findPromotionOrder, listRecord, type PromotionOrderRow } from './orders';
+import { moveCreation } from '../orders';
+import { findPromotionOrder, listRecord, promotionOrders, type PromotionOrderRow } from './orders';
 import { offeredCents } from './routes';
 
 function orders(db: Db, params: Record<string, string>): Outcome<unknown> {
@@ -30,14 +31,6 @@ function ship(db: Db, params: Record<string, string>): Outcome<unknown> {
     row.id,
   );
   return ok({ id: row.id, logisticsNo });
-}
-
-function age(db: Db, params: Record<string, string>): Outcome<unknown> {
-  const row = findPromotionOrder(db, whole(params.id));
-  if (!row) return fail(status.notFound, '订单不存在');
-  const createTime = unixNow() - whole(params.minutesAgo, 61) * 60;
-  db.prepare('UPDATE promotion_orders SET create_time = ? WHERE id = ?').run(createTime, row.id);
-  return ok({ id: row.id, createTime });
 }
 
 function allowance(db: Db, params: Record<string, string>): Outcome<unknown> {
@@ -80,7 +73,7 @@ function changeAmounts(db: Db, params: Record<string, string>): Outcome<unknown>
 export async function promotionOperatorRoutes(app: FastifyInstance): Promise<void> {
   operatorRoute(app, 'GET', '/promotion/orders', orders);
   operatorRoute(app, 'POST', '/promotion/orders/ship', ship);
-  operatorRoute(app, 'POST', '/promotion/orders/age', age);
+  operatorRoute(app, 'POST', '/promotion/orders/age', (db, params) => moveCreation(db, promotionOrders, params));
   operatorRoute(app, 'POST', '/promotion/allowance', allowance);
   operatorRoute(app, 'GET', '/promotion/amounts', amountsView);
   operatorRoute(app, 'POST', '/promotion/amounts', changeAmounts);

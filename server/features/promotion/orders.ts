@@ -11,11 +11,10 @@ import { yuanFromCents } from '../../core/money';
 import { beijingTime } from '../../core/time';
 import { refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
+import { findOwnShipped, flagsOf, paymentWindowSeconds, windowEnd, type ShippedOrderKind, type ShippedOrderRow } from '../orders';
 
 export const promotionKind = 'promotion';
 export const promotionPageSize = 10;
-/** One hour from creation to pay, as every goods order. */
-export const paymentWindowSeconds = 3600;
 export const orderTitle = '团长申请';
 
 /** The level a paid application gives; a member who holds a higher level keeps it. */
@@ -50,32 +49,16 @@ export const promotionMessages = {
   payExpired: '订单已超过支付时间，请重新申请',
 } as const;
 
-export interface PromotionOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  title: string;
+export const promotionOrders: ShippedOrderKind = { table: 'promotion_orders', paymentKind: promotionKind, pageSize: promotionPageSize, messages: promotionMessages };
+
+export interface PromotionOrderRow extends ShippedOrderRow {
   sum_cents: number;
   balance_cents: number;
-  cash_cents: number;
-  payment_type: number;
   username: string;
   phone: string;
   address: string;
   logistics_no: string;
   carrier: string;
-  is_cancel: number;
-  is_refund: number;
-  is_receive: number;
-  is_deliver: number;
-  is_payment: number;
-  cancel_time: number;
-  refund_time: number;
-  receive_time: number;
-  deliver_time: number;
-  payment_time: number;
-  create_time: number;
-  removed_at: number | null;
 }
 
 export function findPromotionOrder(db: Db, id: number): PromotionOrderRow | undefined {
@@ -84,9 +67,7 @@ export function findPromotionOrder(db: Db, id: number): PromotionOrderRow | unde
 
 /** An order of this user that they have not deleted; another user's order is as absent as none. */
 export function findOwnPromotionOrder(db: Db, userId: number, id: number): PromotionOrderRow | undefined {
-  return db.prepare('SELECT * FROM promotion_orders WHERE id = ? AND user_id = ? AND removed_at IS NULL').get(id, userId) as
-    | PromotionOrderRow
-    | undefined;
+  return findOwnShipped<PromotionOrderRow>(db, promotionOrders, userId, id);
 }
 
 export function listRecord(row: PromotionOrderRow): PromotionOrder {
@@ -97,17 +78,7 @@ export function listRecord(row: PromotionOrderRow): PromotionOrder {
     // Balance and cash alike are money the applicant paid.
     freight: yuanFromCents(row.balance_cents + row.cash_cents),
     paymentType: row.payment_type,
-    isCancel: row.is_cancel,
-    isRefund: row.is_refund,
-    isReceive: row.is_receive,
-    isDeliver: row.is_deliver,
-    isPayment: row.is_payment,
-    cancelTime: row.cancel_time,
-    refundTime: row.refund_time,
-    receiveTime: row.receive_time,
-    deliverTime: row.deliver_time,
-    paymentTime: row.payment_time,
-    createTime: row.create_time,
+    ...flagsOf(row),
   };
 }
 
@@ -122,26 +93,6 @@ export function detailRecord(row: PromotionOrderRow): PromotionOrderDetail & { t
   };
 }
 
-/** List tab code → which orders it holds; fixed texts only, a code outside the tabs gets all. */
-const tabFilters: Record<number, string> = {
-  1: 'is_cancel = 0 AND is_payment = 0',
-  2: 'is_cancel = 0 AND is_refund = 0 AND is_payment = 1 AND is_deliver = 0',
-  3: 'is_cancel = 0 AND is_refund = 0 AND is_deliver = 1 AND is_receive = 0',
-  5: 'is_cancel = 0 AND is_refund = 0 AND is_receive = 1',
-};
-
-export function orderPage(db: Db, userId: number, page: number, type: number) {
-  const where = `user_id = ? AND removed_at IS NULL AND ${tabFilters[type] ?? '1 = 1'}`;
-  const total = db.prepare(`SELECT COUNT(*) FROM promotion_orders WHERE ${where}`).pluck().get(userId) as number;
-  const rows = db
-    .prepare(`SELECT * FROM promotion_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, promotionPageSize, (page - 1) * promotionPageSize) as PromotionOrderRow[];
-  return { total, current_page: page, last_page: Math.ceil(total / promotionPageSize), data: rows.map(listRecord) };
-}
-
-export function windowEnd(row: Pick<PromotionOrderRow, 'create_time'>): number {
-  return row.create_time + paymentWindowSeconds;
-}
 
 /** Gives the user the leader's standing, keeping a higher level they already hold. */
 function grantLeader(db: Db, userId: number): void {

@@ -11,17 +11,17 @@ import { route } from '../../core/route';
 import { atomically, refuse } from '../../core/transactions';
 import { appSettingsFor } from '../../core/web';
 import { findAddress } from '../addresses';
-import { addTraceSource } from '../orders';
+import { addTraceSource, confirmReceipt, payAgain, removeCancelled, shippedOrderPage } from '../orders';
 import {
   cancelPromotionOrder,
   detailRecord,
   findOwnPromotionOrder,
+  listRecord,
   markPromotionPaid,
-  orderPage,
   placeApplication,
   promotionKind,
   promotionMessages as m,
-  windowEnd,
+  promotionOrders,
 } from './orders';
 import { invitationPage, teamPage } from './team';
 
@@ -80,7 +80,7 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, 'order', 'orderPromotionList', { auth: 'required', fields: { page: field.page(), type: field.whole(0) } }, ({ params, user, db }) =>
-    ok(orderPage(db, user.id, params.page, params.type)),
+    ok(shippedOrderPage(db, promotionOrders, listRecord, { userId: user.id, ...params })),
   );
 
   route(app, 'order', 'orderPromotionInfo', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
@@ -99,48 +99,11 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route(app, 'order', 'orderPromotionRemove', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    const row = params.id === null ? undefined : findOwnPromotionOrder(db, user.id, params.id);
-    if (!row) return fail(status.notFound, m.notFound);
-    if (row.is_cancel !== 1) return fail(status.conflict, m.removeOnlyCancelled);
-    const changed = db.prepare('UPDATE promotion_orders SET removed_at = ? WHERE id = ? AND is_cancel = 1 AND removed_at IS NULL').run(unixNow(), row.id).changes;
-    return ok(changed, { msg: changed === 1 ? m.removed : '删除失败' });
-  });
+  route(app, 'order', 'orderPromotionRemove', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => removeCancelled(db, promotionOrders, user.id, params.id));
 
-  route(app, 'order', 'orderPromotionConfirmReceipt', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    const row = params.id === null ? undefined : findOwnPromotionOrder(db, user.id, params.id);
-    if (!row) return fail(status.notFound, m.notFound);
-    if (row.is_receive === 1) return fail(status.conflict, m.alreadyReceived);
-    if (row.is_cancel === 1) return fail(status.conflict, m.alreadyCancelled);
-    if (row.is_deliver !== 1) return fail(status.conflict, m.receiveOnlyShipped);
-    const changed = db
-      .prepare('UPDATE promotion_orders SET is_receive = 1, receive_time = ? WHERE id = ? AND is_deliver = 1 AND is_receive = 0 AND is_cancel = 0')
-      .run(unixNow(), row.id).changes;
-    return changed === 1 ? ok(null, { msg: m.received }) : fail(status.conflict, m.alreadyReceived);
-  });
+  route(app, 'order', 'orderPromotionConfirmReceipt', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => confirmReceipt(db, promotionOrders, user.id, params.id));
 
-  route(app, 'order', 'orderPromotionPayment', { auth: 'required', fields: { id: field.id() } }, ({ params, user, db }) => {
-    const id = params.id;
-    if (id === null) return fail(status.badRequest, m.badId);
-    return atomically(db, () => {
-      const row = findOwnPromotionOrder(db, user.id, id) ?? refuse(status.notFound, m.notFound);
-      if (row.is_cancel === 1) refuse(status.conflict, m.payCancelled);
-      if (row.is_payment === 1) refuse(status.conflict, m.alreadyPaid);
-      if (unixNow() >= windowEnd(row)) refuse(status.conflict, m.payExpired);
-      if (!app.payments.isAvailable) refuse(status.unavailable, m.payOff);
-      const ret = app.payments.open({
-        kind: promotionKind,
-        orderId: row.id,
-        userId: user.id,
-        paymentType: row.payment_type,
-        amountCents: row.cash_cents,
-        orderNo: row.order_no,
-        subject: row.title,
-        expiresAt: windowEnd(row),
-      });
-      return ok({ ret, msg: 'ok' });
-    });
-  });
+  route(app, 'order', 'orderPromotionPayment', { auth: 'required', fields: { id: field.id() } }, ({ params, user }) => payAgain(app, promotionOrders, user.id, params.id));
 
   route(app, 'order', 'shareList', { auth: 'required', fields: { page: field.page() } }, ({ params, user, db }) => ok(teamPage(db, user.id, params.page)));
 
