@@ -112,6 +112,17 @@ describe('endpoint operations', () => {
   });
 });
 
+describe('replies whose records shadow valueOf and toString', () => {
+  it('reach the screen without those keys, so their figures and texts can be read', async () => {
+    const { api, platform } = createScreenHarness({ route });
+    const pending = api.me.getCurrentLoginInfo();
+    await platform.http.take('/rapi/Me/getCurrentLoginInfo').reply({ status: 200, msg: '', data: { id: 1, coin: { valueOf: 1, toString: 1 }, list: [{ valueOf: 2, toString: 'x', n: 3 }] } });
+    const reply = await pending;
+    expect(reply?.data).toEqual({ id: 1, coin: {}, list: [{ n: 3 }] });
+    expect(() => Number(reply?.data.coin) + String(reply?.data.coin).length).not.toThrow();
+  });
+});
+
 describe('showToast', () => {
   it.each([
     ['保存成功', [{ text: '保存成功', duration: 3000 }]],

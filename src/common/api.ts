@@ -84,6 +84,31 @@ export function recordRows<T extends object>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[]) : [];
 }
 
+/**
+ * Drops, from every record of a reply, the keys that shadow how a value becomes a figure or a text
+ * (`valueOf`, `toString`): no field of ours has those names, and a record holding both as data
+ * makes every `Number(…)`, `String(…)` or template of it throw. Works in place on a parsed body.
+ */
+export function withoutProtocolKeys(body: unknown): unknown {
+  const stack: unknown[] = [body];
+  while (stack.length) {
+    const value = stack.pop();
+    if (!value || typeof value !== 'object') continue;
+    if (Array.isArray(value)) {
+      for (const item of value) if (item && typeof item === 'object') stack.push(item);
+      continue;
+    }
+    const record = value as Record<string, unknown>;
+    if (Object.hasOwn(record, 'valueOf')) Reflect.deleteProperty(record, 'valueOf');
+    if (Object.hasOwn(record, 'toString')) Reflect.deleteProperty(record, 'toString');
+    for (const key in record) {
+      const item = record[key];
+      if (item && typeof item === 'object') stack.push(item);
+    }
+  }
+  return body;
+}
+
 function isEnvelope(body: unknown): body is ApiResponse {
   return !!body && typeof body === 'object' && typeof (body as { status?: unknown }).status === 'number';
 }
@@ -139,8 +164,9 @@ export class ApiClient {
       timeout: this.timeout,
     });
     if (!reply) return null;
-    this.hook?.(reply.body);
-    return (reply.body ?? null) as ApiResponse | null;
+    const body = withoutProtocolKeys(reply.body);
+    this.hook?.(body);
+    return (body ?? null) as ApiResponse | null;
   }
 
   versionCheck(params: VersionCheckRequest): Promise<ApiResponse<LatestVersion> | null> {

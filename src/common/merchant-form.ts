@@ -9,7 +9,7 @@
 //
 // The view is `src/components/merchant/MerchantForm.vue`.
 import { reactive } from 'vue';
-import type { ApiResponse } from './api';
+import { recordRows, type ApiResponse } from './api';
 import { createCategoryTree } from './category-tree';
 import { toFixedHalfAway } from './decimal';
 import { buildUrl } from './route';
@@ -256,7 +256,8 @@ export function createMerchantForm(ctx: ScreenContext, variant: MerchantFormVari
       mobile: r.mobile ?? '',
       longitude: r.longitude ?? '',
       latitude: r.latitude ?? '',
-      distances: Array.isArray(r.distances) ? r.distances.map((a) => ({ full: a.full, reduce: a.reduce, envelopes: a.envelopes })) : [],
+      // An activity that is no record (null, a number) is none: the rest of the shop still fills the form.
+      distances: recordRows<NonNullable<MerchantOwnerRecord['distances']>[number]>(r.distances).map((a) => ({ full: a.full, reduce: a.reduce, envelopes: a.envelopes })),
       businessLicensePics: kit.repairUri(r.businessLicensePics) ?? '',
       portalPics: kit.repairUri(r.portalPics) ?? '',
     });

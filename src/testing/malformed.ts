@@ -23,6 +23,8 @@ export const wrongRecord = {
   id: 'x', title: {}, pics: 'not json [', money: 'abc', total: 'many', list: 'x', data: 'x', current_page: null, last_page: {},
   status: 'x', msg: 7, nickname: ['a'], face: 9, coin: 'x', integral: {}, createTime: 'yesterday', spec: '{', specs: 3, records: 'x',
 };
+/** A record that turns into no figure and no text: `Number()` and `String()` of it throw. */
+export const shadowing = { valueOf: 1, toString: 1 };
 export const hugeRows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `第${i + 1}行`, pics: '[]', money: 1 }));
 
 /** The shape of a reply's `data`; an upload's reply tells the upload's outcome, which a screen shows. */
@@ -63,6 +65,10 @@ export const badReplies: BadReply[] = [
     reply: { body: ok({ pics: [null, 1], specData: [null, 'a'], data: [null], list: [null], records: [null], traces: [null], total: 1, current_page: 1, last_page: 1 }) },
   },
   { name: 'pictures lists that are not JSON', reply: { body: ok({ id: 1, pics: '[{"url":', specData: '{', data: [{ id: 1, pics: '[{"url":' }], total: 1, current_page: 1, last_page: 1 }) } },
+  {
+    name: 'records whose keys shadow valueOf and toString',
+    reply: { body: ok({ ...shadowing, id: shadowing, total: shadowing, current_page: shadowing, money: shadowing, title: shadowing, data: [{ ...shadowing, id: shadowing, money: shadowing }] }) },
+  },
   { name: '10,000 rows', reply: { body: ok(hugeRows(10_000)) }, huge: true },
   { name: 'a page of 10,000 rows', reply: { body: ok({ total: 10_000, current_page: 1, last_page: 1, data: hugeRows(10_000) }) }, huge: true },
   { name: 'very long texts', reply: { body: { status: 500, msg: longText, data: { title: longText, content: longText, msg: longText } } }, huge: true },
@@ -310,6 +316,11 @@ export async function answerAll(h: ScreenHarness, answer: Answer, faults: string
     }
     await flush();
   }
+}
+
+/** Lets a guard against double taps run out on its own timer (the 30 s of a redemption) when one is still up. */
+export async function waitOutGuards(h: ScreenHarness, model: ScreenModel): Promise<void> {
+  if (stillWaiting(model.state).length) await h.platform.clock.advance(30_000);
 }
 
 /** Every toast the screen showed, through the memory widgets. */

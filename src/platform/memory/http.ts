@@ -41,6 +41,18 @@ export interface MemoryHttp extends HttpClient {
   readonly downloads: DownloadCall[];
 }
 
+/**
+ * The parameters as sent. A record can hold a screen's reactive values, which structuredClone
+ * refuses; the wire takes them as plain data, so such a record is copied as plain data too.
+ */
+function sentCopy(data: FormRecord): FormRecord {
+  try {
+    return structuredClone(data);
+  } catch {
+    return JSON.parse(JSON.stringify(data)) as FormRecord;
+  }
+}
+
 function wireCopy(body: unknown): unknown {
   return body === undefined ? undefined : JSON.parse(JSON.stringify(body));
 }
@@ -88,7 +100,7 @@ export function createMemoryHttp(baseUri = ''): MemoryHttp {
     request(req) {
       const { url, timeout } = req;
       return record<HttpReply>(
-        { kind: 'request', url, timeout, data: structuredClone(req.data), headers: { ...req.headers } },
+        { kind: 'request', url, timeout, data: sentCopy(req.data), headers: { ...req.headers } },
         (body, statusCode) => ({ statusCode, body: wireCopy(body) }),
       );
     },
