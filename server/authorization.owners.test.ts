@@ -405,7 +405,7 @@ const recipes: Record<string, Recipe> = {
     values: ({ actor }) =>
       ['platform_orders', 'card_orders', 'promotion_orders'].flatMap((table) => db.prepare(`SELECT logistics_no FROM ${table} WHERE user_id = ? AND logistics_no != ''`).pluck().all(actor.id) as string[]),
   },
-  msg: { values: () => ['你好，请问什么时候发货？'] },
+  msg: { values: ({ actor }) => [`你好，我是${actor.name}，请问什么时候发货？`] },
   pics: { values: ({ actor }) => [`${origin}${actor.uploads[3]}`] },
   face: { values: ({ actor }) => [`${origin}${actor.uploads[3]}`] },
   nickname: { values: () => ['新的昵称'] },
@@ -605,6 +605,10 @@ async function theUsersDidSomething(): Promise<void> {
   expect(await act('customer', 'order.orderPromotionCancel', { id: latestId('promotion_orders', customer.id) })).toMatchObject({ status: 200 });
   await act('customer', 'order.orderPromotionSave');
   expect(await act('leader', 'me.withdrawalSave')).toMatchObject({ status: 200 });
+  // Applications for a shop: the newcomer's under review, the leader's rejected.
+  expect(await act('newcomer', 'nearby.nearbySave')).toMatchObject({ status: 200 });
+  expect(await act('leader', 'nearby.nearbySave')).toMatchObject({ status: 200 });
+  await operator('/merchant/applications/reject', { id: latestId('merchant_applications', actors.get('leader')!.id), reason: '照片不清晰' });
   // Orders of the other zones waiting for payment, and a store payment.
   for (const label of ['exchange.saveOrder', 'choice.saveOrder', 'nearby.saveOrder']) await act('newcomer', label);
   await act('newcomer', 'order.orderNearbyOfflineSave', { id: '1' });
@@ -649,7 +653,8 @@ beforeAll(async () => {
   const shop = db.prepare('SELECT id FROM nearby_merchants WHERE owner_id IS NULL AND is_open = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   db.prepare('UPDATE nearby_merchants SET owner_id = ? WHERE id = ?').run(rival.id, shop);
   const demoForm = JSON.parse(db.prepare('SELECT form FROM merchant_shops ORDER BY merchant_id LIMIT 1').pluck().get() as string) as Record<string, unknown>;
-  const form = JSON.stringify({ ...demoForm, mobile: rival.phone });
+  // The shop's public pictures are the demo shop's; what only its owner sees is the rival's own.
+  const form = JSON.stringify({ ...demoForm, mobile: rival.phone, businessLicensePics: `/uploads/${'0'.repeat(31)}1.png`, examinePics: '' });
   db.prepare("INSERT INTO merchant_shops (merchant_id, owner_id, form, invitation_code, updated_at) VALUES (?, ?, ?, '', 0)").run(shop, rival.id, form);
   db.prepare('UPDATE users SET is_nearby = 1 WHERE id = ?').run(rival.id);
   await addActor('rival', rival.id);
@@ -780,12 +785,20 @@ describe('authorization matrix of the shop operations', () => {
     }
   });
 
-  it.each(['customer', 'newcomer'])("refuses the merchants' own shop operations to a %s without a shop, changing no table", async (who) => {
+  it.each([
+    ['customer', 'who never applied'],
+    ['newcomer', 'whose application is under review'],
+    ['leader', 'whose application was rejected'],
+  ])("refuses the merchants' own shop operations to the %s without a shop, %s, changing no table", async (who) => {
     const customer = actors.get(who)!;
     const wrong: string[] = [];
     for (const a of owners().filter((o) => shopOperations[o.op.label] === 'merchant')) {
       const run = await again(a, (f) => f, customer.token, true);
       if (succeeded(run.reply) || run.tables.length > 0) wrong.push(`${a.op.label} ${JSON.stringify(a.fields)}: ${JSON.stringify(run.reply.body).slice(0, 200)}, changed ${run.tables.join(', ')}`);
+    }
+    // Nor with what the customer's own record holds (an application's id for the shop's).
+    for (const a of asked.filter((o) => o.actor === customer && shopOperations[o.op.label] === 'merchant')) {
+      if (succeeded(a.run.reply) || a.run.tables.length > 0) wrong.push(`own ${a.op.label} ${JSON.stringify(a.fields)}: ${JSON.stringify(a.run.reply.body).slice(0, 200)}, changed ${a.run.tables.join(', ')}`);
     }
     expect(wrong).toEqual([]);
   });
@@ -865,12 +878,26 @@ describe('authorization matrix of ids under another Session, with requests that 
 });
 
 describe('what replies tell of other users', () => {
-  it("names no other user's phone number, address, consignee or payout account in any reply", () => {
-    const secretsOf = (id: number) => [
+  it("names no other user's phone number, address, consignee, payout account, chat, order number or licence in any reply", () => {
+    const publicPictures = new Set(db.prepare('SELECT pics FROM nearby_merchants').pluck().all() as string[]);
+    /** What of user `id` only they see (and, of their store orders, the shop's owner `asker`). */
+    const secretsOf = (id: number, asker: number) => [
       db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id) as string,
       ...(db.prepare('SELECT address FROM addresses WHERE user_id = ?').pluck().all(id) as string[]),
       ...(db.prepare('SELECT phone FROM addresses WHERE user_id = ?').pluck().all(id) as string[]),
       ...(db.prepare('SELECT blank_user_name FROM withdrawals WHERE user_id = ?').pluck().all(id) as string[]),
+      ...(db.prepare("SELECT msg FROM chat_messages WHERE user_id = ? AND self = 0 AND msg != ''").pluck().all(id) as string[]),
+      ...(db.prepare("SELECT pics FROM chat_messages WHERE user_id = ? AND pics != ''").pluck().all(id) as string[]).map((p) => p.replace(/^https?:\/\/[^/]+/, '')),
+      ...['platform_orders', 'card_orders', 'promotion_orders'].flatMap((table) => db.prepare(`SELECT order_no FROM ${table} WHERE user_id = ?`).pluck().all(id) as string[]),
+      ...(db.prepare('SELECT order_no FROM store_orders o WHERE user_id = ? AND NOT EXISTS (SELECT 1 FROM nearby_merchants m WHERE m.id = o.merchant_id AND m.owner_id = ?)').pluck().all(id, asker) as string[]),
+      ...(db.prepare('SELECT withdrawal_no FROM withdrawals WHERE user_id = ?').pluck().all(id) as string[]),
+      ...(db.prepare('SELECT form FROM merchant_applications WHERE user_id = ? UNION ALL SELECT form FROM merchant_shops WHERE owner_id = ?').pluck().all(id, id) as string[])
+        .flatMap((f) => {
+          const form = JSON.parse(f) as { businessLicensePics?: string; examinePics?: string };
+          return [form.businessLicensePics ?? '', form.examinePics ?? ''];
+        })
+        // The demo shop's seeded licence is the picture of its front.
+        .filter((p) => p && !publicPictures.has(p)),
       ...(db.prepare('SELECT blank_account FROM withdrawals WHERE user_id = ?').pluck().all(id) as string[]),
     ];
     const users = [...actors.values()];
@@ -878,7 +905,7 @@ describe('what replies tell of other users', () => {
     for (const a of asked) {
       const text = JSON.stringify(a.run.reply.body);
       for (const other of users.filter((u) => u.id !== a.actor.id)) {
-        for (const secret of secretsOf(other.id)) if (text.includes(secret)) seen.push(`${a.op.label} as ${a.actor.name}: ${other.name}'s ${secret}`);
+        for (const secret of secretsOf(other.id, a.actor.id)) if (text.includes(secret)) seen.push(`${a.op.label} as ${a.actor.name}: ${other.name}'s ${secret}`);
       }
     }
     expect([...new Set(seen)]).toEqual([]);
