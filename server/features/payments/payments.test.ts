@@ -1,11 +1,11 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderMessages } from '../orders/model';
 import { cashierLink, formBody, makeBuyer, makeGoods, orderRow, placeOrder, post, pressCashier, snapshot, walletOf, type Buyer } from '../orders/testing';
 import { notificationFor, notifyPath } from './sandbox';
 import { secretFileName, signFields } from './secret';
-import { testApp, type TestApp } from '../../core/testing';
+import { tempDir, testApp, type TestApp } from '../../core/testing';
 
 let t: TestApp;
 let secret: string;
@@ -221,6 +221,23 @@ describe('the secret', () => {
     const { ret } = await unpaidOrder();
     expect((await t.app.inject({ method: 'GET', url: ret })).body).not.toContain(secret);
     expect(JSON.stringify(await pressCashier(t.app, ret, 'pay'))).not.toContain(secret);
+  });
+
+  it('replaces an empty secret file, as a stop while it was first written leaves it, so no empty key signs', async () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, secretFileName), '');
+    const other = await testApp({ dataDir });
+    try {
+      const kept = readFileSync(join(dataDir, secretFileName), 'utf8').trim();
+      expect(kept).toMatch(/^[0-9a-f]{64}$/);
+      const { attempt } = await unpaidOrder(2, other.app);
+      const send = (key: string) =>
+        other.app.inject({ method: 'POST', url: notifyPath(attempt.provider), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(notificationFor(key, { ...attempt, trade_no: 'T8' })) });
+      expect((await send('')).body).toBe('fail');
+      expect((await send(kept)).body).toBe('success');
+    } finally {
+      await other.close();
+    }
   });
 
   it('comes from the paySandboxSecret setting when set', async () => {

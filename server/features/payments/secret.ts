@@ -3,14 +3,20 @@
 // once and kept in DATA_DIR, so restarts keep accepting notifications of open trades. It is never
 // logged, shown or sent anywhere.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../../core/settings';
 
 export const secretFileName = 'pay-sandbox.secret';
 
-function readSecretFile(path: string): string {
-  return readFileSync(path, 'utf8').trim();
+/** The kept secret; '' when the file is empty, null when there is none. */
+function readSecretFile(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
 }
 
 /** The secret, or null when none is configured in production mode (the provider is then off). */
@@ -19,18 +25,23 @@ export function sandboxSecret(settings: Pick<Settings, 'dataDir' | 'mode' | 'pay
   if (configured) return configured;
   if (settings.mode !== 'development') return null;
   const path = join(settings.dataDir, secretFileName);
+  const kept = readSecretFile(path);
+  if (kept) return kept;
+  // Written beside and then put in place whole: a stop between creating the file and writing it
+  // would leave an empty secret, and notices signed with an empty key anyone can forge. An empty
+  // file left so by an earlier stop is replaced; `link` fails when another process wrote first,
+  // and then its secret is the one to use.
+  const temp = `${path}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(temp, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   try {
-    return readSecretFile(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  try {
-    // 'wx' fails when another process wrote the file first; then its secret is the one to use.
-    writeFileSync(path, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+    if (kept === null) linkSync(temp, path);
+    else renameSync(temp, path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(temp, { force: true });
   }
-  return readSecretFile(path);
+  return readSecretFile(path) || null;
 }
 
 /** The signed text: every field but `sign` that has a value, as key=value sorted by key, joined by "&". */
