@@ -7,17 +7,19 @@
 // before. Three rounds, each with its own seed, on one folder, so each round also starts from
 // what the crashes before it left.
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/common/api';
 import { databaseFileName, type Db } from './core/db';
+import { secretFileName } from './features/payments/secret';
 import { tempDir } from './core/testing';
-import { killHard, killStarted, startServer, type ChildServer } from './crash-safety/child';
+import { killHard, killStarted, spawnServer, startServer, type ChildServer } from './crash-safety/child';
 import { Client } from './crash-safety/client';
 import { baselineOf, faultsOf, moneyState, type Baseline } from './crash-safety/invariants';
 import { notificationFor, type SandboxTrade } from './features/payments/sandbox';
+import { ledgerMismatches } from './features/wallet';
 
 const secret = 'crash-safety-sandbox-secret';
 const password = 'crash2026';
@@ -28,13 +30,11 @@ const concurrency = 10;
 const dataDir = tempDir();
 
 /** The server's settings come from here alone, not from whatever the shell running the tests holds. */
-const serverEnv: NodeJS.ProcessEnv = {
+const baseEnv: NodeJS.ProcessEnv = {
   PATH: process.env.PATH,
   HOME: process.env.HOME,
   TMPDIR: process.env.TMPDIR,
-  DIST_DIR: join(dataDir, 'no-dist'),
   LOG_LEVEL: 'warn',
-  PAY_SANDBOX_SECRET: secret,
   VELORA_DEMO_PASSWORD: password,
   // The test is one client sending codes to a few phones, many times.
   SMS_RESEND_SECONDS: '0',
@@ -44,6 +44,8 @@ const serverEnv: NodeJS.ProcessEnv = {
   SMS_PER_CLIENT_PER_DAY: '10000',
   SMS_PER_MINUTE: '10000',
 };
+
+const serverEnv: NodeJS.ProcessEnv = { ...baseEnv, DIST_DIR: join(dataDir, 'no-dist'), PAY_SANDBOX_SECRET: secret };
 
 /** A small seeded generator (mulberry32): the same seed, the same burst and the same moment. */
 function random(seed: number): () => number {
@@ -77,12 +79,9 @@ type Tally = Map<string, number>;
 let server: ChildServer | null = null;
 let client: Client;
 
-function openReadOnly(): Db {
-  return new Database(join(dataDir, databaseFileName), { readonly: true, fileMustExist: true });
-}
-
-function read<T>(work: (db: Db) => T): T {
-  const db = openReadOnly();
+/** Reads the database of a data folder (this test's own by default) through a read-only connection of its own. */
+function read<T>(work: (db: Db) => T, folder = dataDir): T {
+  const db = new Database(join(folder, databaseFileName), { readonly: true, fileMustExist: true });
   try {
     return work(db);
   } finally {
@@ -177,6 +176,16 @@ function noticeOf(trade: Pick<SandboxTrade, 'provider' | 'out_trade_no' | 'amoun
 
 type Action = () => Promise<unknown>;
 
+/** What the order lists give of an order, as far as the round reads it. */
+interface Listed {
+  id: number;
+  isCancel?: number;
+  isDeliver?: number;
+  isPayment?: number;
+  status?: number;
+  evaluate?: number;
+}
+
 interface RoundPlan {
   actions: Action[];
   tally: Tally;
@@ -187,7 +196,7 @@ function count(tally: Tally, key: string): void {
 }
 
 /** Every request of a round, in the seed's order; follow-ups (paying, cancelling, a resent notice) ride on their order. */
-async function planRound(seed: number, actors: Actor[], goods: Catalogue): Promise<RoundPlan> {
+async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseline: Baseline): Promise<RoundPlan> {
   const rng = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const chance = (p: number) => rng() < p;
@@ -199,7 +208,11 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue): Promi
     count(tally, `${kind} ${reply.status}`);
     return reply;
   };
-  /** Pays what a reply hands to the cashier, sometimes with a second tap, sometimes resending the notice. */
+  /**
+   * Pays what a reply hands to the cashier, sometimes with a second tap, sometimes sending its
+   * notice again at once (a cancel may meet it, so its answer is not judged here: what a notice
+   * applied twice would leave is, after the restart).
+   */
   const settle = async (kind: string, reply: ApiResponse<unknown>, plan: { pay: boolean; doubleTap: boolean; resend: boolean; cancel?: () => Promise<unknown> }) => {
     const ret = (reply.data as { ret?: unknown } | null)?.ret;
     if (typeof ret !== 'string') return;
@@ -227,10 +240,23 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue): Promi
     const plan = payPlan();
     actions.push(async () => {
       const reply = await send(kind, path, fields, token);
-      // A notice resent while the order is being cancelled may rightly be refused: no resend then.
-      await settle(kind, reply, cancel ? { ...plan, resend: false, cancel } : plan);
+      await settle(kind, reply, cancel ? { ...plan, cancel } : plan);
     });
   };
+  /** Acts on the first order of a list that `keep` accepts, when its turn comes: pays it again, cancels, deletes or comments on it. */
+  const onListed = (kind: string, list: { path: string; type: number; keep: (row: Listed) => boolean }, path: string, token: string, extra: Record<string, string | number> = {}) => {
+    const plan = payPlan();
+    actions.push(async () => {
+      const listed = await client.post<{ data: Listed[] }>(list.path, { page: 1, type: list.type }, token);
+      const row = listed.data?.data?.find(list.keep);
+      if (row) await settle(kind, await send(kind, path, { id: row.id, ...extra }, token), plan);
+    });
+  };
+  const unpaidPlatform = { path: '/rapi/Order/orderList', type: 1, keep: (r: Listed) => r.isCancel === 0 && r.isPayment === 0 };
+  const unpaidStore = { path: '/rapi/Order/orderNearbyOfflineList', type: 1, keep: (r: Listed) => r.status === 0 };
+  const paidStore = { path: '/rapi/Order/orderNearbyOfflineList', type: 2, keep: (r: Listed) => r.evaluate === 0 && r.id > baseline.store };
+  const openOrder = (path: string) => ({ path, type: 0, keep: (r: Listed) => r.isCancel === 0 && r.isDeliver === 0 });
+
   for (const actor of actors) {
     const { token, addressId } = actor;
     for (let n = 0; n < 3; n++) {
@@ -261,6 +287,20 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue): Promi
     actions.push(() => send('withdrawal', '/rapi/Withdrawal/save', withdrawal, token));
     actions.push(() => send('check-in', '/rapi/Me/signIn', {}, token));
     for (let n = 0; n < 2; n++) actions.push(() => send('chat', '/rapi/LiveChat/sendMsg', { msg: `第${n + 1}条消息，轮次 ${seed}` }, token));
+    onListed('exchange again', unpaidPlatform, '/rapi/Order/orderPayment', token);
+    onListed('store again', unpaidStore, '/rapi/Order/orderNearbyOfflinePayment', token);
+    if (chance(0.5)) onListed('store delete', unpaidStore, '/rapi/Order/orderNearbyOfflineRemove', token);
+    if (actor.mayBuyCards && chance(0.4)) onListed('card cancel', openOrder('/rapi/Order/orderCardList'), '/rapi/Order/orderCardCancel', token);
+    if (chance(0.4)) onListed('promotion cancel', openOrder('/rapi/Order/orderPromotionList'), '/rapi/Order/orderPromotionCancel', token);
+    onListed('comment', paidStore, '/rapi/nearby/evaluateSave', token, { rate: pick([3, 4, 5]), content: '环境很好，服务周到' });
+  }
+  // The platform refuses a few withdrawals meanwhile, which gives their amounts back.
+  for (let n = 0; n < 2; n++) {
+    actions.push(async () => {
+      const pending = await client.operator<{ id: number }[]>('withdrawals?status=0');
+      const row = pending.data?.[n];
+      if (row) count(tally, `withdrawal refusal ${(await client.operator('withdrawals/refuse', { id: String(row.id), reason: '信息有误' })).status}`);
+    });
   }
   for (const card of cards) {
     const redeemers = chance(0.4) ? [pick(actors), pick(actors)] : [pick(actors)];
@@ -344,14 +384,13 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
   it.each(seeds.map((seed) => ({ seed })))('round of seed $seed: whole after the crash, every notice applied once', async ({ seed }) => {
     // A round that failed before its restart left no server behind.
     if (!isRunning) await start();
-    const { actions, tally } = await planRound(seed, actors, goods);
+    const { actions, tally } = await planRound(seed, actors, goods, baseline);
     const rng = random(seed * 7919);
     const killAfter = Math.max(3, Math.floor(actions.length * (0.15 + 0.6 * rng())));
     const at = await burstAndKill(actions, killAfter);
     // The kill must have met requests on the wire, or it tested nothing.
     expect(at.underWay, `requests under way at the kill (${at.finished} of ${actions.length} done)`).toBeGreaterThan(0);
     expect([...tally.keys()].filter((key) => / 500$/.test(key)), 'handlers that failed before the kill').toEqual([]);
-    expect([...tally].filter(([key]) => /resent notice/.test(key) && !/success$/.test(key)), 'resent notices of paid orders answered otherwise').toEqual([]);
 
     await start();
     const { mismatches } = expectOk(await client.operator<{ mismatches: unknown[] }>('wallet/ledger-check'), 'ledger check');
@@ -373,3 +412,48 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
     expect(read((db) => faultsOf(db, baseline)), 'faults after a new paid order').toEqual([]);
   }, 60_000);
 });
+
+/** Rows per table: what a start writes, as far as a second start must complete it. */
+function rowCounts(db: Db): Record<string, number> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number]));
+}
+
+describe('a first start killed part-way', () => {
+  const folders: string[] = [];
+  const folder = () => {
+    const made = tempDir();
+    folders.push(made);
+    return made;
+  };
+  // Without a configured secret, so the start also writes its sandbox secret file.
+  const envOf = (dir: string): NodeJS.ProcessEnv => ({ ...baseEnv, DIST_DIR: join(dir, 'no-dist') });
+
+  afterAll(async () => {
+    await killStarted();
+    for (const made of folders) rmSync(made, { recursive: true, force: true });
+  });
+
+  it('leaves a folder that the next start completes to what an uninterrupted start writes', async () => {
+    const reference = folder();
+    const began = Date.now();
+    const clean = await startServer(reference, envOf(reference));
+    const startMs = Date.now() - began;
+    const expected = read(rowCounts, reference);
+    await killHard(clean);
+
+    // Late in the start: past loading the code, into the migrations, the seed and the secret.
+    for (const fraction of [0.6, 0.85]) {
+      const dir = folder();
+      const first = spawnServer(dir, envOf(dir));
+      await new Promise((resolve) => setTimeout(resolve, startMs * fraction));
+      await killHard(first);
+      const next = await startServer(dir, envOf(dir));
+      expect(read(rowCounts, dir), `tables after a start killed at ${fraction} of its time`).toEqual(expected);
+      expect(read((db) => ledgerMismatches(db), dir), 'wallets that differ from their ledger').toEqual([]);
+      expect(readFileSync(join(dir, secretFileName), 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
+      await killHard(next);
+    }
+  }, 90_000);
+});
+

@@ -20,20 +20,26 @@ export interface ChildServer {
 
 const running = new Set<ChildProcess>();
 
+const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
 function killAll(): void {
-  for (const child of running) if (child.pid && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of running) if (child.pid && !hasExited(child)) child.kill('SIGKILL');
 }
 process.once('exit', killAll);
 
-function hasEnded(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
+export interface SpawnedServer {
+  pid: number;
+  log: () => string;
+  ended: Promise<void>;
+  /** Resolves with the origin once the server says it listens. */
+  listening: Promise<string>;
 }
 
 /**
- * Starts the server on `dataDir` with a free port, in development mode, with `env` as its whole
- * environment besides; resolves once it answers its readiness probe.
+ * Starts the server process on `dataDir` with a free port, in development mode, with `env` as its
+ * whole environment besides; does not wait for it.
  */
-export async function startServer(dataDir: string, env: NodeJS.ProcessEnv): Promise<ChildServer> {
+export function spawnServer(dataDir: string, env: NodeJS.ProcessEnv): SpawnedServer {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,7 +49,7 @@ export async function startServer(dataDir: string, env: NodeJS.ProcessEnv): Prom
   let output = '';
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   void ended.then(() => running.delete(child));
-  const origin = new Promise<string>((resolve) => {
+  const listening = new Promise<string>((resolve) => {
     const read = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-20_000);
       const found = /running at (http:\/\/[\d.]+:\d+)\//.exec(output);
@@ -52,16 +58,23 @@ export async function startServer(dataDir: string, env: NodeJS.ProcessEnv): Prom
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
   });
-  const server = { pid: child.pid ?? 0, log: () => output, ended };
+  return { pid: child.pid ?? 0, log: () => output, ended, listening };
+}
+
+/** Starts the server (as `spawnServer`) and resolves once it answers its readiness probe. */
+export async function startServer(dataDir: string, env: NodeJS.ProcessEnv): Promise<ChildServer> {
+  const server = spawnServer(dataDir, env);
+  let hasEnded = false;
+  void server.ended.then(() => (hasEnded = true));
   const deadline = Date.now() + startTimeoutMs;
   try {
     const base = await Promise.race([
-      origin,
-      ended.then(() => Promise.reject(new Error('the server ended before it listened'))),
+      server.listening,
+      server.ended.then(() => Promise.reject(new Error('the server ended before it listened'))),
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the server did not listen in time')), startTimeoutMs).unref()),
     ]);
     // Listening is not yet answering: poll the probe, as a load balancer would.
-    while (Date.now() < deadline && !hasEnded(child)) {
+    while (Date.now() < deadline && !hasEnded) {
       const answered = await fetch(`${base}/dev/ping`, { signal: AbortSignal.timeout(5000) }).then(
         (res) => res.ok,
         () => false,
@@ -72,7 +85,7 @@ export async function startServer(dataDir: string, env: NodeJS.ProcessEnv): Prom
     throw new Error('the server did not answer /dev/ping');
   } catch (error) {
     await killHard(server);
-    throw new Error(`${(error as Error).message}; its output:\n${output.slice(-4000)}`, { cause: error });
+    throw new Error(`${(error as Error).message}; its output:\n${server.log().slice(-4000)}`, { cause: error });
   }
 }
 
@@ -90,5 +103,5 @@ export async function killHard(server: Pick<ChildServer, 'pid' | 'ended'>): Prom
 export async function killStarted(): Promise<void> {
   const left = [...running];
   killAll();
-  await Promise.all(left.map((child) => (hasEnded(child) ? undefined : new Promise((resolve) => child.once('exit', resolve)))));
+  await Promise.all(left.map((child) => (hasExited(child) ? undefined : new Promise((resolve) => child.once('exit', resolve)))));
 }

@@ -7,6 +7,7 @@
 // the test began (the seed's) are left out by the baseline ids.
 import type { Db } from '../core/db';
 import type { Currency } from '../core/wallet';
+import { evaluationCoins } from '../features/store/evaluation';
 import { ledgerMismatches } from '../features/wallet';
 
 /** The highest ids before the test's own writes. */
@@ -19,6 +20,7 @@ export interface Baseline {
   withdrawal: number;
   checkIn: number;
   chat: number;
+  comment: number;
 }
 
 export function baselineOf(db: Db): Baseline {
@@ -32,6 +34,7 @@ export function baselineOf(db: Db): Baseline {
     withdrawal: max('withdrawals'),
     checkIn: max('check_ins', 'rowid'),
     chat: max('chat_messages'),
+    comment: max('nearby_comments'),
   };
 }
 
@@ -64,6 +67,8 @@ const bookings: Booking[] = [
   { what: 'balance given back by cancelled card orders', currency: 'money', type: 0, remark: '取消特权卡订单退还余额：%', rows: 'SELECT user_id, SUM(balance_cents) FROM card_orders WHERE id > @card AND is_cancel = 1 GROUP BY user_id' },
   { what: 'balance of promotion orders', currency: 'money', type: 1, remark: '团长申请：%', rows: 'SELECT user_id, SUM(balance_cents) FROM promotion_orders WHERE id > @promotion GROUP BY user_id' },
   { what: 'balance given back by cancelled promotion orders', currency: 'money', type: 0, remark: '取消团长申请退还余额', rows: 'SELECT user_id, SUM(balance_cents) FROM promotion_orders WHERE id > @promotion AND is_cancel = 1 GROUP BY user_id' },
+  { what: 'refused withdrawals given back', currency: 'money', type: 0, remark: '提现退回：%', rows: 'SELECT user_id, SUM(money_cents) FROM withdrawals WHERE id > @withdrawal AND status = 2 GROUP BY user_id' },
+  { what: 'coins of comments on store orders', currency: 'coin', type: 0, remark: '评价奖励：%', rows: `SELECT user_id, ${evaluationCoins} * COUNT(*) FROM store_orders WHERE id > @store AND evaluate = 1 GROUP BY user_id` },
   { what: 'withdrawals held from the balance', currency: 'money', type: 1, remark: '提现申请：%', rows: 'SELECT user_id, SUM(money_cents) FROM withdrawals WHERE id > @withdrawal GROUP BY user_id' },
   { what: 'coins of check-ins', currency: 'coin', type: 0, remark: '每日签到', rows: 'SELECT user_id, SUM(coins) FROM check_ins WHERE rowid > @checkIn GROUP BY user_id' },
   { what: 'coins of redeemed cards', currency: 'coin', type: 0, remark: '充值卡充值：%', rows: 'SELECT used_by, SUM(coins) FROM recharge_cards WHERE used_by IS NOT NULL GROUP BY used_by' },
@@ -203,6 +208,13 @@ const effectRules: Rule[] = [
     what: 'card credit without its redeemed card',
     sql: `SELECT r.remark FROM wallet_records r WHERE r.id > @ledger AND r.remark LIKE '充值卡充值：%'
            AND NOT EXISTS (SELECT 1 FROM recharge_cards c WHERE '充值卡充值：' || c.card_no = r.remark AND c.used_by = r.user_id)`,
+  },
+  {
+    what: 'store orders commented on without their comment (or comments without their order)',
+    sql: `WITH rated AS (SELECT user_id, COUNT(*) AS n FROM store_orders WHERE id > @store AND evaluate = 1 GROUP BY user_id),
+               said AS (SELECT user_id, COUNT(*) AS n FROM nearby_comments WHERE id > @comment GROUP BY user_id)
+          SELECT 'user ' || u.id FROM users u LEFT JOIN rated r ON r.user_id = u.id LEFT JOIN said s ON s.user_id = u.id
+           WHERE COALESCE(r.n, 0) <> COALESCE(s.n, 0)`,
   },
   {
     // In development mode a conversation's first message gets its answer with it.
