@@ -171,6 +171,16 @@ describe('replies twice and out of order', () => {
     expect(outcomes).toEqual(['stale', 'stale', 'merged']);
   });
 
+  it('a page asked again before its answer came: only the later ask counts, whichever answer arrives first', async () => {
+    const { list, calls, state } = setup();
+    const first = list.load();
+    const again = list.load();
+    calls[1].answer(page(1, [2]));
+    calls[0].answer(page(1, [1]));
+    expect([await first, await again]).toEqual(['stale', 'merged']);
+    expect(ids(state.listData)).toEqual([2]);
+  });
+
   it('a page answered twice is shown once, and only a merged page reaches onPage', async () => {
     const seen: number[] = [];
     const { list, calls, state } = setup({ onPage: (p) => void seen.push(p.current_page) });

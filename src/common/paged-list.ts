@@ -103,8 +103,8 @@ export type LoadOutcome =
   /** No reply came (network failure, time-out). */
   | 'noReply'
   /**
-   * The reply came too late or twice: its list was reset since it was asked for, or its page is
-   * already shown. Nothing changed.
+   * The reply came too late or twice: its list was reset since it was asked for, its page was asked
+   * again since, or its page is already shown. Nothing changed.
    */
   | 'stale';
 
@@ -141,6 +141,10 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
   let generation = 0;
   // The pages of this list already merged, so a page answered twice is not shown twice.
   let mergedPages = new Set<number>();
+  // The latest ask of each page: when one page is asked again before its answer came, only the
+  // answer to the later ask counts, whichever arrives first.
+  let asks = 0;
+  const latestAsk = new Map<number, number>();
 
   const state = reactive({
     current_page: -1,
@@ -211,6 +215,8 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     showFooter(footerTexts.loading);
     const cursor: PageCursor = { page: state.current_page, randid: state.randid };
     const asked = generation;
+    const ask = ++asks;
+    latestAsk.set(cursor.page, ask);
     let reply: ApiResponse<PagedReply<Raw>> | null | undefined;
     state.pending += 1;
     try {
@@ -227,7 +233,7 @@ export function createPagedList<Row, Raw = Row>(options: PagedListOptions<Row, R
     const data = reply.data ?? ({} as PagedReply<Raw>);
     // A page of a list reset meanwhile, or a page already shown (page 1 always starts the list again).
     const page = pageOf(data);
-    if (asked !== generation || (page !== null && page !== 1 && mergedPages.has(page))) return 'stale';
+    if (asked !== generation || latestAsk.get(cursor.page) !== ask || (page !== null && page !== 1 && mergedPages.has(page))) return 'stale';
     merge(data);
     hideFooter();
     return 'merged';

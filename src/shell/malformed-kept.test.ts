@@ -1,7 +1,8 @@
 // A screen keeps what it showed: every screen of the page table is opened on good replies, then
 // shown again, pulled down and scrolled to the end with replies that are no answer at all (no
 // body, an error page, a broken envelope, `data` of no use). The lists, details and figures it
-// showed stay as they were, neither emptied nor half replaced, and nothing is left waiting.
+// showed stay as they were, neither emptied nor half replaced, and nothing is left waiting (the
+// pull-down indicator included).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenModel } from '../common/screen';
 import {
@@ -47,6 +48,8 @@ async function keeps(screen: Screen, event: (typeof events)[number], reply: Repl
     faults.push(`what it showed changed: ${firstDifference(before, after)}`);
   }
   endChecks(h, model, watching.taken(), faults);
+  // The pull-down indicator runs until the screen stops it, whatever came back.
+  if (event === 'onPullDownRefresh' && h.page.pullDownStops === 0) faults.push('the pull-down indicator stays');
   await guarded(faults, 'onUnload', () => model.onUnload?.());
   return faults;
 }

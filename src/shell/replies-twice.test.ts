@@ -5,6 +5,7 @@
 //   answer shows, no row twice;
 // - the asks answered newest first, each with its own answer: the newer answer stays, the stale one
 //   arriving after it changes nothing, so the screen ends as when they come in order.
+// The same holds for every tap and form made twice before its answer came (a tab chosen twice).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenModel } from '../common/screen';
 import type { HttpCall } from '../platform/memory/http';
@@ -22,6 +23,7 @@ import {
   type Answer,
   type Screen,
 } from '../testing/malformed';
+import { callHandler, fillForm, handlersOf } from '../testing/screen-handlers';
 
 let watching: ReturnType<typeof watchRejections>;
 beforeEach(() => void (watching = watchRejections()));
@@ -29,7 +31,6 @@ afterEach(() => watching.stop());
 
 /** What asks a screen for its data again: page events and a model's own reload. */
 const reloads = ['onShow', 'onPullDownRefresh', 'onReachBottom', 'load', 'refresh', 'loadStatistics', 'fetch'] as const;
-type Reload = (typeof reloads)[number];
 
 /** How the asks made after the first load are answered, seeing every call of the run. */
 type Delivery = (calls: readonly HttpCall[], mark: number) => { answer: Answer; newestFirst: boolean };
@@ -39,18 +40,20 @@ function askNumber(calls: readonly HttpCall[], mark: number, call: HttpCall): nu
   return calls.slice(mark).filter((c) => c.path === call.path).indexOf(call) + 1;
 }
 
-async function run(screen: Screen, reload: Reload, times: number, delivery: Delivery): Promise<{ shown: string; faults: string[] } | null> {
+async function run(screen: Screen, reload: string, times: number, delivery: Delivery): Promise<{ shown: string; faults: string[] } | null> {
   const faults: string[] = [];
   const h = openScreen(screen.route);
-  const model = screen.factory(h.ctx) as ScreenModel & Partial<Record<Reload, (arg?: unknown) => unknown>>;
+  const model = screen.factory(h.ctx) as ScreenModel & Partial<Record<string, (arg?: unknown) => unknown>>;
   if (typeof model[reload] !== 'function') return null;
   await guarded(faults, 'onLoad', () => model.onLoad?.(queryOf(screen.route)));
   await guarded(faults, 'onShow', () => model.onShow?.());
   await guarded(faults, 'onReady', () => model.onReady?.());
   await answerAll(h, goodReply, faults, { newestFirst: false });
   const mark = h.platform.http.calls.length;
+  const tap = (reloads as readonly string[]).includes(reload) ? undefined : handlersOf(model).find((t) => t.name === reload);
+  if (tap) fillForm(screen, model);
   // `fetch` of the chat takes which end to fetch; 1 is the newer end, as a poll asks.
-  for (let i = 0; i < times; i++) await guarded(faults, reload, () => model[reload]?.(1));
+  for (let i = 0; i < times; i++) await guarded(faults, reload, tap ? callHandler(model, tap) : () => model[reload]?.(1));
   const { answer, newestFirst } = delivery(h.platform.http.calls, mark);
   await answerAll(h, answer, faults, { newestFirst });
   endChecks(h, model, watching.taken(), faults);
@@ -72,10 +75,12 @@ const doubled: Delivery = (calls, mark) => ({
 
 let screens: Screen[] = [];
 
-async function compare(expected: (s: Screen, r: Reload) => Promise<Awaited<ReturnType<typeof run>>>, actual: (s: Screen, r: Reload) => Promise<Awaited<ReturnType<typeof run>>>, only: readonly Reload[] = reloads) {
+type Run = (s: Screen, action: string) => Promise<Awaited<ReturnType<typeof run>>>;
+
+async function compare(expected: Run, actual: Run, only: (screen: Screen) => readonly string[] = () => reloads) {
   const faults: string[] = [];
   for (const screen of screens) {
-    for (const reload of only) {
+    for (const reload of only(screen)) {
       const want = await expected(screen, reload);
       const got = want && (await actual(screen, reload));
       if (!want || !got) continue;
@@ -105,7 +110,17 @@ describe('replies that arrive twice or out of order', () => {
     const faults = await compare(
       (s, r) => run(s, r, 2, versioned(false)),
       (s, r) => run(s, r, 2, versioned(true)),
-      reloads.filter((r) => r !== 'onReachBottom'),
+      () => reloads.filter((r) => r !== 'onReachBottom'),
+    );
+    expect(faults).toEqual([]);
+  }, 60_000);
+
+  it('a tap made twice: the stale answer arriving after the newer one changes nothing', async () => {
+    const taps = (screen: Screen) => handlersOf(screen.factory(openScreen(screen.route).ctx)).map((t) => t.name);
+    const faults = await compare(
+      (s, r) => run(s, r, 2, versioned(false)),
+      (s, r) => run(s, r, 2, versioned(true)),
+      taps,
     );
     expect(faults).toEqual([]);
   }, 60_000);
