@@ -11,7 +11,10 @@
 // - merchant-only operations: the merchant's own requests under the Session of a customer without
 //   a shop are refused and change no table;
 // - another merchant's ids: the merchant's requests with the shop, goods, orders and comments of
-//   the demo merchant answer as those with ids that do not exist, and change no table.
+//   the demo merchant answer as they do where those rows do not exist, and change no table;
+// - other users' ids and tracking numbers in every operation: answered as where their rows do not
+//   exist, with the same change;
+// - no reply names another user's number, address, chat, order number or licence.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -743,8 +746,8 @@ describe('authorization matrix with valid requests', () => {
     const through = new Set(asked.filter((a) => succeeded(a.run.reply) || a.run.tables.length > 0).map((a) => a.op.label));
     // The card photo needs a picture of a card; the other refusals are what the seed's state allows.
     const never = operations.filter((op) => op.label !== '/rapi/Base/upload' && !through.has(op.label)).map((op) => op.label);
-    if (process.env.AUTHZ_DEBUG) for (const label of never) console.log(label, [...new Set(asked.filter((a) => a.op.label === label).map((a) => `${a.actor.name}:${String(a.run.reply.body.status)} ${String(a.run.reply.body.msg)}`))].join(' | '));
-    expect(never).toEqual(['me.cartDistinguish']);
+    const answers = never.map((label) => `${label}: ${[...new Set(asked.filter((a) => a.op.label === label).map((a) => `${a.actor.name} ${String(a.run.reply.body.status)} ${String(a.run.reply.body.msg)}`))].join(' | ')}`);
+    expect(never, answers.join('\n')).toEqual(['me.cartDistinguish']);
   });
 
   it('stores nothing more for fields a client must never set, at the top level or inside its JSON texts', async () => {
@@ -850,11 +853,14 @@ describe('authorization matrix of ids under another Session, with requests that 
       const kept = byOp.get(a.op.label);
       if (!kept || (!succeeded(kept.run.reply) && succeeded(a.run.reply))) byOp.set(a.op.label, a);
     }
-    const cases = [...byOp.values()].flatMap((a) =>
-      Object.keys(a.op.fields)
-        .filter((n) => isIdField(n) && !/^(group|region|classify)id$/i.test(n))
-        .flatMap((name) => theirs.map((id) => ({ a, name, id }))),
+    // Tracking numbers name shipped orders as ids do.
+    const marks = victims.map(() => '?').join(',');
+    const tracking = ['platform_orders', 'card_orders', 'promotion_orders'].flatMap(
+      (table) => db.prepare(`SELECT logistics_no FROM ${table} WHERE user_id IN (${marks}) AND logistics_no != ''`).pluck().all(...victims.map((v) => v.id)) as string[],
     );
+    expect(tracking.length).toBeGreaterThan(1);
+    const valuesOf = (name: string) => (name === 'logisticsNo' ? [...tracking, 'SF0000000000000'] : isIdField(name) && !/^(group|region|classify)id$/i.test(name) ? theirs : []);
+    const cases = [...byOp.values()].flatMap((a) => Object.keys(a.op.fields).flatMap((name) => valuesOf(name).map((id) => ({ a, name, id }))));
     expect(cases.length).toBeGreaterThan(100);
     const mine: Run[] = [];
     for (const { a, name, id } of cases) mine.push(await again(a, (f) => ({ ...f, [name]: id })));
