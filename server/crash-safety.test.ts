@@ -316,14 +316,15 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseli
 }
 
 /**
- * Runs the actions `concurrency` at a time and kills the server once `killAfter` of them are done,
- * while the others are still on the wire; what is not yet started then is left out. Gives how many
- * had finished and how many were under way at the kill.
+ * Runs the actions `concurrency` at a time and kills the server `delayMs` after `killAfter` of them
+ * are done, while the others are still on the wire; what is not yet started then is left out.
+ * Gives how many had finished and how many were under way at the kill.
  */
-async function burstAndKill(actions: Action[], killAfter: number): Promise<{ finished: number; underWay: number }> {
+async function burstAndKill(actions: Action[], killAfter: number, delayMs: number): Promise<{ finished: number; underWay: number }> {
   const queue = [...actions];
   let finished = 0;
   let underWay = 0;
+  let isArmed = false;
   let killing: Promise<{ finished: number; underWay: number }> | null = null;
   const kill = () => {
     const at = { finished, underWay };
@@ -341,7 +342,10 @@ async function burstAndKill(actions: Action[], killAfter: number): Promise<{ fin
       }
       underWay -= 1;
       finished += 1;
-      if (finished >= killAfter) void kill();
+      if (finished >= killAfter && !isArmed) {
+        isArmed = true;
+        setTimeout(() => void kill(), delayMs);
+      }
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
@@ -387,7 +391,8 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
     const { actions, tally } = await planRound(seed, actors, goods, baseline);
     const rng = random(seed * 7919);
     const killAfter = Math.max(3, Math.floor(actions.length * (0.15 + 0.6 * rng())));
-    const at = await burstAndKill(actions, killAfter);
+    // Not only right after an answer: anywhere in the few milliseconds after it.
+    const at = await burstAndKill(actions, killAfter, Math.floor(rng() * 25));
     // The kill must have met requests on the wire, or it tested nothing.
     expect(at.underWay, `requests under way at the kill (${at.finished} of ${actions.length} done)`).toBeGreaterThan(0);
     expect([...tally.keys()].filter((key) => / 500$/.test(key)), 'handlers that failed before the kill').toEqual([]);

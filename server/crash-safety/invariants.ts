@@ -21,6 +21,8 @@ export interface Baseline {
   checkIn: number;
   chat: number;
   comment: number;
+  /** Sales of each shop goods item, as JSON `{id: sales}`. */
+  shopSales: string;
 }
 
 export function baselineOf(db: Db): Baseline {
@@ -35,6 +37,7 @@ export function baselineOf(db: Db): Baseline {
     checkIn: max('check_ins', 'rowid'),
     chat: max('chat_messages'),
     comment: max('nearby_comments'),
+    shopSales: JSON.stringify(Object.fromEntries(db.prepare('SELECT id, sales FROM nearby_shop_goods').raw().all() as [number, number][])),
   };
 }
 
@@ -184,6 +187,14 @@ const effectRules: Rule[] = [
     what: 'card order balance without its exact ledger line',
     sql: `SELECT o.order_no FROM card_orders o WHERE o.id > @card AND o.balance_cents > 0 AND (SELECT COUNT(*) FROM wallet_records r
             WHERE r.remark = '购买特权卡：' || o.order_no AND r.user_id = o.user_id AND r.currency = 'money' AND r.type = 1 AND r.amount = o.balance_cents) <> 1`,
+  },
+  {
+    what: 'shop goods whose sales moved other than by its paid orders',
+    sql: `WITH before AS (SELECT CAST(key AS INTEGER) AS id, value AS sales FROM json_each(@shopSales)),
+               sold AS (SELECT goods_id AS id, SUM(num) AS n FROM store_orders WHERE id > @store AND kind = 1 AND status = 1 GROUP BY goods_id)
+          SELECT g.id || ': ' || (g.sales - COALESCE(b.sales, 0)) || ' more sold, ' || COALESCE(s.n, 0) || ' paid for'
+            FROM nearby_shop_goods g LEFT JOIN before b ON b.id = g.id LEFT JOIN sold s ON s.id = g.id
+           WHERE g.sales - COALESCE(b.sales, 0) <> COALESCE(s.n, 0)`,
   },
   {
     what: 'paid promotion order whose applicant is no team leader',
