@@ -65,13 +65,21 @@ export function pictureStore(resDir: string): EnsurePicture {
   };
 }
 
-/** The first picture of a goods' picture list (JSON `[{url}]`), as a plain path; "" when there is none. */
-export function firstPicture(pics: string): string {
+/**
+ * The pictures of a stored picture list (JSON `[{url}]`) as the app reads them: entries without a
+ * text `url` are left out, other keys dropped; [] for a text that is no such list.
+ */
+export function pictureList(json: string): { url: string }[] {
   try {
-    const list = JSON.parse(pics) as unknown;
-    const url = Array.isArray(list) ? (list[0] as { url?: unknown } | undefined)?.url : undefined;
-    return typeof url === 'string' ? url : '';
+    const list: unknown = JSON.parse(json);
+    if (!Array.isArray(list)) return [];
+    return list.filter((p): p is { url: string } => !!p && typeof (p as { url?: unknown }).url === 'string').map((p) => ({ url: p.url }));
   } catch {
-    return '';
+    return [];
   }
+}
+
+/** The first picture of a goods' picture list, as a plain path; "" when there is none. */
+export function firstPicture(pics: string): string {
+  return pictureList(pics)[0]?.url ?? '';
 }

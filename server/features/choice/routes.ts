@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { KelbiGoodsItem, KelbiGoodsRecord } from '../../../src/common/wire/choice';
 import type { Banner, Category, GoodsSpec, Paged, PictureTile, SeededPaged } from '../../../src/common/wire/shared';
 import type { Db } from '../../core/db';
+import { pictureList } from '../../core/pictures';
 import { fail, ok, status } from '../../core/envelope';
 import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
@@ -127,12 +128,6 @@ function goodsRecord(db: Db, row: ChoiceGoodsTable): KelbiGoodsRecord {
   const specData = db
     .prepare('SELECT id, name, spec_value AS specValue FROM choice_specs WHERE goods_id = ? ORDER BY sort, id')
     .all(row.id) as GoodsSpec[];
-  let pics: { url: string }[] = [];
-  try {
-    pics = JSON.parse(row.pics) as { url: string }[];
-  } catch {
-    pics = [];
-  }
   return {
     title: row.title,
     money: row.money,
@@ -141,7 +136,7 @@ function goodsRecord(db: Db, row: ChoiceGoodsTable): KelbiGoodsRecord {
     sales: row.sales,
     popularity: row.popularity,
     details: row.details,
-    pics,
+    pics: pictureList(row.pics),
     spec: row.spec,
     specData,
     danwei: row.danwei,

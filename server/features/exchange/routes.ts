@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ExchangeGoodsItem, ExchangeGoodsRecord } from '../../../src/common/wire/exchange';
 import type { Banner, Category, GoodsSpec, Paged, SeededPaged } from '../../../src/common/wire/shared';
 import type { Db } from '../../core/db';
+import { pictureList } from '../../core/pictures';
 import type { ExchangeGoodsTable } from './schema';
 import { seededOrder, type RawRow, type SeededOrder, type SortKey } from './order';
 import { fail, ok, status } from '../../core/envelope';
@@ -178,12 +179,6 @@ function goodsRecord(db: Db, row: RecordRow): ExchangeGoodsRecord {
   const specs = db
     .prepare('SELECT id, name, spec_value AS specValue FROM exchange_specs WHERE goods_id = ? ORDER BY sort, id')
     .all(row.id) as GoodsSpec[];
-  let pics: { url: string }[] = [];
-  try {
-    pics = JSON.parse(row.pics) as { url: string }[];
-  } catch {
-    pics = [];
-  }
   return {
     title: row.title,
     money: row.money,
@@ -192,7 +187,7 @@ function goodsRecord(db: Db, row: RecordRow): ExchangeGoodsRecord {
     sales: row.sales,
     remark: row.remark,
     details: row.details,
-    pics,
+    pics: pictureList(row.pics),
     spec: row.spec,
     specData: specs,
     danwei: row.danwei,

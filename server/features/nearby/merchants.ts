@@ -4,6 +4,7 @@
 import type { MerchantComment, MerchantListItem, MerchantRecord, ShopGoodsItem } from '../../../src/common/wire/nearby';
 import type { Category, Paged } from '../../../src/common/wire/shared';
 import type { Db } from '../../core/db';
+import { pictureList } from '../../core/pictures';
 import { distanceKm, type Point } from './geo';
 
 export const nearbyPageSize = 10;
@@ -129,15 +130,6 @@ interface RecordRow {
   introduce_pics: string;
 }
 
-function pictureEntries(json: string): { url: string }[] {
-  try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? list.filter((p): p is { url: string } => !!p && typeof p.url === 'string').map((p) => ({ url: p.url })) : [];
-  } catch {
-    return [];
-  }
-}
-
 export function findMerchant(db: Db, id: number): RecordRow | undefined {
   return db
     .prepare('SELECT id, title, popularity, pics, opentime, tel, address, latitude, longitude, introduce, introduce_pics FROM nearby_merchants WHERE id = ? AND is_open = 1')
@@ -164,7 +156,7 @@ export function merchantRecord(db: Db, row: RecordRow): MerchantRecord {
     latitude: row.latitude ?? '',
     longitude: row.longitude ?? '',
     introduce: row.introduce,
-    introducePics: pictureEntries(row.introduce_pics),
+    introducePics: pictureList(row.introduce_pics),
   };
 }
 

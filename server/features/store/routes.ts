@@ -7,6 +7,7 @@ import { unixNow } from '../../core/db';
 import { fail, ok, status } from '../../core/envelope';
 import { centsFromYuanText } from '../../core/money';
 import { field, idFrom, pageFrom, textFrom, whole } from '../../core/params';
+import { pictureList } from '../../core/pictures';
 import { route } from '../../core/route';
 import { yuanFromCents } from '../../core/money';
 import { findMerchant, findShopGoods, merchantActivities } from '../nearby';
@@ -25,15 +26,6 @@ import {
   storeKind,
   storeMessages,
 } from './orders';
-
-function pictureList(json: string): { url: string }[] {
-  try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? list.filter((p): p is { url: string } => !!p && typeof p.url === 'string').map((p) => ({ url: p.url })) : [];
-  } catch {
-    return [];
-  }
-}
 
 /** Numbers are kept as texts here and read by the shared rules (`idFrom`, `whole`, `pageFrom`, `centsFromYuanText`). */
 const num = field.token(40);
