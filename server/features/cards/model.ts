@@ -8,7 +8,7 @@ import { status } from '../../core/envelope';
 import { yuanFromCents } from '../../core/money';
 import { refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
-import { findOwnShipped, flagsOf, type ShippedOrderKind, type ShippedOrderRow } from '../orders';
+import { findOwnShipped, flagsOf, shippedOrderMessages, type ShippedOrderKind, type ShippedOrderRow } from '../orders';
 import { issueCard, newCardNumber, newCardPassword } from '../wallet';
 import type { CardSettings } from './settings';
 
@@ -25,29 +25,13 @@ export const maxLines = 20;
 export const daySeconds = 86_400;
 
 export const cardMessages = {
+  ...shippedOrderMessages,
   notAllowed: '您暂无购买特权卡的权限',
-  badAddress: '请选择收货地址',
-  addressNotFound: '收货地址不存在',
   badLines: '请选择商品信息并选择所购数量',
   badDenomination: '所选面额已下架，请重新选择',
   tooMany: `每单最多购买${maxCardsPerOrder}张特权卡`,
-  payOff: '支付暂不可用，请稍后再试',
-  placed: '下单成功',
   settled: '支付成功',
-  badId: '订单编号有误',
-  notFound: '订单不存在',
-  cancelled: '订单已取消',
-  alreadyCancelled: '订单已取消，请勿重复操作',
-  shippedNoCancel: '订单已发货，无法取消',
   cardsUsed: '订单中的特权卡已使用，无法取消订单',
-  removed: '删除成功',
-  removeOnlyCancelled: '只能删除已取消的订单',
-  received: '确认收货成功',
-  receiveOnlyShipped: '订单尚未发货，无法确认收货',
-  alreadyReceived: '订单已确认收货',
-  alreadyPaid: '订单已支付',
-  payCancelled: '订单已取消，无法支付',
-  payExpired: '订单已超过支付时间，请重新下单',
 } as const;
 
 export const cardOrders: ShippedOrderKind = { table: 'card_orders', paymentKind: cardKind, pageSize: cardOrderPageSize, messages: cardMessages };

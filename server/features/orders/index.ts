@@ -15,6 +15,7 @@ export {
   payAgain,
   paymentWindowSeconds,
   removeCancelled,
+  shippedOrderMessages,
   shippedOrderPage,
   tabFilter,
   windowEnd,

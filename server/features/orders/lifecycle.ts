@@ -71,6 +71,27 @@ export function tabFilter(type: number): string {
   return (tabFilters as Record<number, string>)[type] ?? tabFilters[0];
 }
 
+/** What every order kind says alike; a kind spreads these into its own words and may say one differently. */
+export const shippedOrderMessages = {
+  badId: '订单编号有误',
+  notFound: '订单不存在',
+  badAddress: '请选择收货地址',
+  addressNotFound: '收货地址不存在',
+  placed: '下单成功',
+  payOff: '支付暂不可用，请稍后再试',
+  cancelled: '订单已取消',
+  alreadyCancelled: '订单已取消，请勿重复操作',
+  shippedNoCancel: '订单已发货，无法取消',
+  removed: '删除成功',
+  removeOnlyCancelled: '只能删除已取消的订单',
+  received: '确认收货成功',
+  receiveOnlyShipped: '订单尚未发货，无法确认收货',
+  alreadyReceived: '订单已确认收货',
+  alreadyPaid: '订单已支付',
+  payCancelled: '订单已取消，无法支付',
+  payExpired: '订单已超过支付时间，请重新下单',
+} as const;
+
 /** The words of the shared steps, each kind's own. */
 export type ShippedMessages = Readonly<
   Record<

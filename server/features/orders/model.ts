@@ -8,7 +8,7 @@ import { refuse } from '../../core/transactions';
 import { beijingTime } from '../../core/time';
 import { moveWallet } from '../../core/wallet';
 import { yuanFromCents } from '../../core/money';
-import { findOwnShipped, flagsOf, windowEnd, type ShippedOrderKind, type ShippedOrderRow } from './lifecycle';
+import { findOwnShipped, flagsOf, shippedOrderMessages, windowEnd, type ShippedOrderKind, type ShippedOrderRow } from './lifecycle';
 
 export { beijingTime, windowEnd };
 
@@ -17,31 +17,15 @@ export const platformKind = 'platform';
 export const orderPageSize = 10;
 
 export const orderMessages = {
-  badId: '订单编号有误',
-  notFound: '订单不存在',
+  ...shippedOrderMessages,
   badGoods: '商品编号有误',
   goodsNotFound: '商品不存在或已下架',
   badNum: '购买数量有误',
-  badAddress: '请选择收货地址',
-  addressNotFound: '收货地址不存在',
   badSpecs: '请选择正确的商品规格',
   unpaidExists: '当前商品存在未付款订单，请完成支付或者取消订单',
   noCoins: '金币不足',
-  placed: '下单成功',
   settled: '兑换成功',
-  payOff: '支付暂不可用，请稍后再试',
-  cancelled: '订单已取消',
-  alreadyCancelled: '订单已取消，请勿重复操作',
-  shippedNoCancel: '订单已发货，无法取消',
   kelbiSpent: '订单赠送的Kelbi已使用，无法取消订单',
-  removed: '删除成功',
-  removeOnlyCancelled: '只能删除已取消的订单',
-  received: '确认收货成功',
-  receiveOnlyShipped: '订单尚未发货，无法确认收货',
-  alreadyReceived: '订单已确认收货',
-  alreadyPaid: '订单已支付',
-  payCancelled: '订单已取消，无法支付',
-  payExpired: '订单已超过支付时间，请重新下单',
   noTraces: '暂无物流信息',
 } as const;
 

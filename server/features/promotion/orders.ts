@@ -11,7 +11,7 @@ import { yuanFromCents } from '../../core/money';
 import { beijingTime } from '../../core/time';
 import { refuse } from '../../core/transactions';
 import { moveWallet } from '../../core/wallet';
-import { findOwnShipped, flagsOf, paymentWindowSeconds, windowEnd, type ShippedOrderKind, type ShippedOrderRow } from '../orders';
+import { findOwnShipped, flagsOf, paymentWindowSeconds, shippedOrderMessages, windowEnd, type ShippedOrderKind, type ShippedOrderRow } from '../orders';
 
 export const promotionKind = 'promotion';
 export const promotionPageSize = 10;
@@ -26,26 +26,11 @@ export const ordinaryText = '普通会员';
 export const levelNames = ['金牌团长', '银牌团长', '铜牌团长', '团长', '推广专员'] as const;
 
 export const promotionMessages = {
-  badAddress: '请选择收货地址',
-  addressNotFound: '收货地址不存在',
+  ...shippedOrderMessages,
   badMoney: '请选择支付金额',
   already: '您已经是团长，无需重复申请',
   unpaidExists: '您有未付款的推广订单，请完成支付或者取消订单',
-  payOff: '支付暂不可用，请稍后再试',
-  placed: '下单成功',
   paid: '支付成功',
-  badId: '订单编号有误',
-  notFound: '订单不存在',
-  cancelled: '订单已取消',
-  alreadyCancelled: '订单已取消，请勿重复操作',
-  shippedNoCancel: '订单已发货，无法取消',
-  removed: '删除成功',
-  removeOnlyCancelled: '只能删除已取消的订单',
-  received: '确认收货成功',
-  receiveOnlyShipped: '订单尚未发货，无法确认收货',
-  alreadyReceived: '订单已确认收货',
-  alreadyPaid: '订单已支付',
-  payCancelled: '订单已取消，无法支付',
   payExpired: '订单已超过支付时间，请重新申请',
 } as const;
 
