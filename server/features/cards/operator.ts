@@ -1,13 +1,13 @@
 // Operator endpoints of the privilege cards (development mode, under /dev/): a user's card orders,
 // ship a paid order, move an order's creation time back, let a user buy cards, the card settings, and a user's cards with their
-// passwords (read back from each card's printed picture, as the wallet's card list does).
+// passwords (read back from each card's printed picture, as the wallet's card list shows them).
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status, type Outcome } from '../../core/envelope';
 import { operatorRoute, operatorUserId as userIdOf } from '../../core/operator';
 import { whole } from '../../core/params';
-import { readCardPhoto } from '../wallet';
+import { operatorCardView, type ListedCardRow } from '../wallet';
 import { moveCreation } from '../orders';
 import { cardOrders, findCardOrder, listRecord, type CardOrderRow } from './model';
 import { basisPointsFrom, cardSettings, denominationsFrom, ratioOf, setCardSetting } from './settings';
@@ -57,19 +57,8 @@ function cards(db: Db, params: Record<string, string>): Outcome<unknown> {
          FROM privilege_cards p JOIN recharge_cards r ON r.card_no = p.card_no LEFT JOIN users u ON u.id = p.used_by
         WHERE p.owner_id = ? ORDER BY p.id DESC`,
     )
-    .all(userId) as { card_no: string; coins: number; order_id: number; used_at: number | null; picture: Buffer | null; expires_at: number; used_phone: string | null }[];
-  return ok(
-    rows.map((r) => ({
-      picture: r.picture ? `/dev/cards/${r.card_no}.png` : '',
-      cardNo: r.card_no,
-      cardPassword: r.picture ? (readCardPhoto(r.picture)?.cardPassword ?? '') : '',
-      coins: r.coins,
-      orderId: r.order_id,
-      expiresAt: r.expires_at,
-      usedBy: r.used_phone,
-      usedAt: r.used_at,
-    })),
-  );
+    .all(userId) as (ListedCardRow & { order_id: number })[];
+  return ok(rows.map((r) => operatorCardView(r, { orderId: r.order_id })));
 }
 
 function settingsView(db: Db): Outcome<unknown> {

@@ -45,6 +45,33 @@ export function ledgerMismatches(db: Db): LedgerMismatch[] {
     .all() as LedgerMismatch[];
 }
 
+/** The columns of a card the console shows. */
+export interface ListedCardRow {
+  card_no: string;
+  picture: Buffer | null;
+  coins: number;
+  expires_at: number | null;
+  used_phone: string | null;
+  used_at: number | null;
+}
+
+/**
+ * A card as the console lists it, `extra` after its worth: the picture first (on a phone's width
+ * the console shows the first columns), the password read back from the card's own picture.
+ */
+export function operatorCardView(row: ListedCardRow, extra: Record<string, unknown> = {}) {
+  return {
+    picture: row.picture ? `/dev/cards/${row.card_no}.png` : '',
+    cardNo: row.card_no,
+    cardPassword: row.picture ? (readCardPhoto(row.picture)?.cardPassword ?? '') : '',
+    coins: row.coins,
+    ...extra,
+    expiresAt: row.expires_at,
+    usedBy: row.used_phone,
+    usedAt: row.used_at,
+  };
+}
+
 /** A proof picture: an uploaded path under /uploads/, or the picture itself as a base64 data URL. */
 async function proofPath(dataDir: string, params: Record<string, string>): Promise<string | null> {
   if (params.pics && /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(params.pics)) return params.pics;
@@ -66,18 +93,7 @@ export async function walletDevRoutes(app: FastifyInstance): Promise<void> {
         `SELECT c.*, u.phone AS used_phone FROM recharge_cards c LEFT JOIN users u ON u.id = c.used_by ORDER BY c.coins, c.card_no`,
       )
       .all() as (CardRow & { used_phone: string | null })[];
-    // The picture first: on a phone's width the console shows the first columns.
-    const cards = rows.map((c) => ({
-      picture: c.picture ? `/dev/cards/${c.card_no}.png` : '',
-      cardNo: c.card_no,
-      cardPassword: c.picture ? (readCardPhoto(c.picture)?.cardPassword ?? '') : '',
-      coins: c.coins,
-      ownerId: c.owner_id,
-      expiresAt: c.expires_at,
-      usedBy: c.used_phone,
-      usedAt: c.used_at,
-    }));
-    return ok(cards);
+    return ok(rows.map((c) => operatorCardView(c, { ownerId: c.owner_id })));
   });
 
   // A new platform card of the given worth, with its picture.

@@ -10,7 +10,7 @@ import { walletMigrations } from './schema';
 import { walletSeed } from './seed';
 
 export { balanceCents } from './routes';
-export { ledgerMismatches } from './dev';
+export { ledgerMismatches, operatorCardView, type ListedCardRow } from './dev';
 export { issueCard, newCardNumber, newCardPassword, onCardRedeemed, redeemCard, findCard, type CardRedeemed, type CardRow } from './cards';
 export { cardPicture } from './card-picture';
 export { readCardPhoto } from './card-reader';
