@@ -71,9 +71,9 @@ export function offlineApp(version: AppVersion, appColour: string): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
+    // The manifest's link is added by the app once its first page is drawn (src/main.ts).
     transformIndexHtml() {
       return [
-        { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/icon-192.png' }, injectTo: 'head' },
       ];
     },

@@ -301,7 +301,8 @@ describe('compression', () => {
     }
     const built = await testApp({ distDir });
     try {
-      for (const [url, text] of [['/', files['index.html']], ['/assets/index-abc123.js', files['assets/index-abc123.js']]]) {
+      // `/` is written per request (core/entry-page.ts); the file itself is sent as built.
+      for (const [url, text] of [['/index.html', files['index.html']], ['/assets/index-abc123.js', files['assets/index-abc123.js']]]) {
         const br = await built.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
         expect(br.headers['content-encoding'], url).toBe('br');
         expect(brotliDecompressSync(br.rawPayload).toString(), url).toBe(text);

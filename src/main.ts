@@ -6,9 +6,11 @@ import '../static/font/iconfont.css';
 import './styles/global.css';
 import { entryRoute } from './common/api';
 import { createCore } from './common/core';
+import { holdPicturesUntil } from './components/picture-hold';
 import { readSettings } from './common/settings';
 import { createBrowserPlatform } from './platform/browser/index';
 import ShellRoot from './shell/ShellRoot.vue';
+import { takeBootData } from './shell/boot-data';
 import { bindHistory } from './shell/history';
 import { createPageDom } from './shell/page-dom';
 import { PageHost } from './shell/page-host';
@@ -34,10 +36,34 @@ async function fetchConfig(): Promise<unknown> {
   }
 }
 
+/**
+ * The web app manifest is named once the first page is drawn: the browser fetches it, and its
+ * icon, as soon as it sees it, and they would compete with the first page for the connection.
+ */
+function nameManifest(): void {
+  if (import.meta.hot || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = './manifest.webmanifest';
+  document.head.append(link);
+}
+
+/** After the next frame, or a moment when no frames come (a hidden tab). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 200);
+  });
+}
+
 async function start(): Promise<void> {
-  const settings = readSettings(await fetchConfig());
+  // The reference server writes the settings and the entry page's first replies into the page;
+  // served by any other server, the page has neither and both are fetched.
+  const boot = takeBootData(document);
+  const settings = readSettings(boot?.settings !== undefined ? boot.settings : await fetchConfig());
   const platform = createBrowserPlatform(settings);
   const core = createCore(platform, settings);
+  core.api.prefill(boot?.replies ?? []);
 
   const dom = createPageDom();
   const host = new PageHost({
@@ -59,7 +85,15 @@ async function start(): Promise<void> {
   const app = createApp(ShellRoot, { host, dom });
   installPrice(app, core.kit);
   app.mount('#app');
-  void host.rendered.then(hideStartScreen);
+  // One frame more than the start screen waits: the frame with the first page must have reached
+  // the screen before other pictures arrive.
+  holdPicturesUntil(host.rendered.then(nextFrame));
+  void host.rendered.then(() => {
+    hideStartScreen();
+    nameManifest();
+    // The written replies were for the start's requests, all sent by now: none answers a later one.
+    core.api.prefill([]);
+  });
   await started;
 
   // The start counts as coming to the foreground: init has just run.

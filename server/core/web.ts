@@ -1,10 +1,11 @@
 // The built app at /, its generated config.json, the repository's static/ folder at /static/ and
 // the generated pictures at /res/.
-import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings as AppSettings } from '../../src/common/settings';
+import { entryPage } from './entry-page';
 import { messages, sendOutcome, status } from './envelope';
 import type { Settings } from './settings';
 
@@ -67,9 +68,17 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store').header('vary', 'host').send(appSettingsFor(app, request)),
   );
 
-  app.get('/', { schema: { querystring: { type: 'object' } } }, (_request, reply) => {
-    if (!existsSync(join(distDir, 'index.html'))) return reply.type('text/plain; charset=utf-8').send(notBuiltText);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false });
+  // The page with the settings and the entry page's first replies written in (entry-page.ts): like
+  // config.json it is built for the request's Host.
+  app.get('/', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
+    let html: string;
+    try {
+      html = await readFile(join(distDir, 'index.html'), 'utf8');
+    } catch {
+      return reply.type('text/plain; charset=utf-8').send(notBuiltText);
+    }
+    const page = await entryPage(app, request, html, appSettingsFor(app, request));
+    return reply.header('cache-control', 'no-cache').header('vary', 'host').type('text/html; charset=utf-8').send(page);
   });
 
   // The build is served first and lends `reply.sendFile` (index.html above) its options: the build

@@ -1,7 +1,8 @@
 // The one app-wide client of the platform server: endpoint operations by group, the shared header
 // set with the Session token, the completion hook, the image upload and the toast of all screens.
 import type { FormRecord, Platform } from '../platform/types';
-import { catalogue } from './catalogue';
+import { fieldsMatch, type BootReply } from './boot-data';
+import { catalogue, versionCheckPath } from './catalogue';
 import type { EndpointTypes } from './endpoints';
 import type { Kit } from './kit';
 import { entryRoute, type Route } from './pages';
@@ -23,7 +24,7 @@ export interface ApiResponse<D = unknown> {
 export const forcedSignInStatuses = [101, 102, 103] as const;
 export const signInRoute: Route = 'pages/login/login';
 export { entryRoute };
-export const versionCheckPath = '/rapi/Version/getLastVersion';
+export { versionCheckPath };
 export const uploadPath = '/rapi/Base/upload';
 export const toastDuration = 3000;
 
@@ -121,6 +122,8 @@ export class ApiClient {
   readonly shareUri: string;
   readonly timeout: number;
   private hook: CompletionHook | null = null;
+  /** Replies the server wrote into the page, each answering one request once. */
+  private prefilled: BootReply[] = [];
   /** The Kit and the start-up step, set once by `createCore` right after the client is built. */
   kit!: Kit;
   init!: (relaunch: (route: Route) => void) => void;
@@ -155,8 +158,22 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Replies the server sent with the page: the first request each one matches takes it instead of
+   * asking again; any later one (a second visit, a refresh) goes to the server.
+   */
+  prefill(replies: readonly BootReply[]): void {
+    this.prefilled = [...replies];
+  }
+
   /** Sends one request to the API server and lets the completion hook see the reply. */
   async send(path: string, params: FormRecord = {}): Promise<ApiResponse | null> {
+    const at = this.prefilled.findIndex((r) => r.path === path && fieldsMatch(params, r.params));
+    if (at >= 0) {
+      const [{ body }] = this.prefilled.splice(at, 1);
+      this.hook?.(body);
+      return (body ?? null) as ApiResponse | null;
+    }
     const reply = await this.platform.http.request({
       url: this.baseUri + path,
       data: params,

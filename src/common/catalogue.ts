@@ -1,6 +1,9 @@
 // The endpoint catalogue: group → operation → path. Screens call operations by these names
 // (misspellings such as `bannel`, `addressUpateMore`, `cartDistinguish` and `liveCaht` included);
 // the paths are what goes on the wire. `exchange.list` and `exchange.recommend` share one path.
+/** The update check: sent like an operation (same headers, same completion hook), in no group. */
+export const versionCheckPath = '/rapi/Version/getLastVersion';
+
 export const catalogue = {
   choice: {
     nav: '/rapi/choice/navList',

@@ -1,0 +1,59 @@
+// The entry page's start on a 375 × 667 touch phone: from the reference server's page, which holds
+// the settings and the first replies, and from the page as built, as any other server sends it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, shot } from './harness';
+import { exact } from './pages';
+
+const top = (page: Page) => page.locator('.page:visible');
+
+/** What the page fetched, as paths: the settings and API requests only. */
+async function asked(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.startsWith('/rapi/') || p.endsWith('/config.json')),
+  );
+}
+
+async function shownHome(page: Page) {
+  await top(page).locator('.goods-cell[data-goods-id]').first().waitFor();
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.exchange__banner img')].some((i) => i.complete && i.naturalWidth > 0));
+  return {
+    categories: await top(page).locator('.exchange__strip [role="tab"]').allTextContents(),
+    banner: await top(page).locator('.exchange__banner img').first().getAttribute('src'),
+    cells: await top(page).locator('.goods-cell[data-goods-id]').count(),
+  };
+}
+
+describe('entry page start', () => {
+  const openApp = appPerTest({ cleanConsole: true });
+
+  it('draws the first page from the replies in the page, then asks the server for anything new', async () => {
+    const { page } = await openApp();
+    const home = await shownHome(page);
+    expect(home.categories[0]).toBe('全部');
+    expect(home.categories.length).toBeGreaterThan(1);
+    expect(home.cells).toBeGreaterThan(0);
+    expect(await asked(page)).toEqual([]);
+    // The banner came by the page's preload: one request for it.
+    const bannerLoads = await page.evaluate((src) => performance.getEntriesByName(src!).length, home.banner);
+    expect(bannerLoads).toBe(1);
+    await shot(page, 'entry-page-written');
+
+    await top(page).getByRole('tab', { name: exact(home.categories[1]) }).tap();
+    await expect.poll(() => asked(page)).toEqual(['/rapi/exchange/exchangeList']);
+  });
+
+  it('fetches settings and replies itself from the page as built, and shows the same', async () => {
+    const { page } = await openApp('index.html');
+    const home = await shownHome(page);
+    expect(home.categories[0]).toBe('全部');
+    expect(home.cells).toBeGreaterThan(0);
+    expect((await asked(page)).sort()).toEqual(
+      ['/config.json', '/rapi/Version/getLastVersion', '/rapi/exchange/bannerList', '/rapi/exchange/exchangeList', '/rapi/exchange/navList'].sort(),
+    );
+    await shot(page, 'entry-page-fetched');
+  });
+});
