@@ -9,9 +9,10 @@ import type { Db } from './db';
 import { ok, sendOutcome, type Outcome } from './envelope';
 import { whole } from './params';
 
-/** Query and body as texts, whichever way the operator sent them (form or JSON). */
+/** Query, body and the path's `:name` segments as texts, whichever way the operator sent them (form or JSON). */
 export function operatorParams(request: FastifyRequest): Record<string, string> {
-  const merged = { ...(request.query as object), ...(request.body && typeof request.body === 'object' ? (request.body as object) : {}) };
+  const body = request.body && typeof request.body === 'object' ? (request.body as object) : {};
+  const merged = { ...(request.query as object), ...body, ...(request.params as object) };
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(merged)) {
     if (typeof value === 'string' || typeof value === 'number') out[key] = String(value);

@@ -75,6 +75,16 @@ describe('sms codes', () => {
     expect((await post(paths.code, { mobile: phone })).status).toBe(200);
   });
 
+  it('lists the outbox to the operator by phone, and all of it for a phone of the wrong shape', async () => {
+    const phone = freshPhone();
+    const { key } = await codeFor(phone);
+    const outbox = async (query: string) => (await t.app.inject({ url: `/dev/sms?${query}` })).json();
+    expect((await outbox(`phone=${phone}`)).data.map((e: { key: string }) => e.key)).toEqual([key]);
+    const all = await outbox(`phone[]=${phone}`);
+    expect(all.status).toBe(200);
+    expect(all.data.length).toBeGreaterThan(1);
+  });
+
   it('caps the sends of a phone per day', async () => {
     const phone = freshPhone();
     for (let i = 0; i < defaultLimits.sms.perPhonePerDay; i++) {

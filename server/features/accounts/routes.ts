@@ -13,7 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { mobileReg } from '../../../src/common/kit';
 import { endTokens, issueToken } from '../../core/auth';
 import { unixNow, type Db } from '../../core/db';
-import { fail, ok, sendOutcome, status, type Outcome } from '../../core/envelope';
+import { fail, ok, status, type Outcome } from '../../core/envelope';
+import { operatorRoute } from '../../core/operator';
 import { field, textFrom as text } from '../../core/params';
 import { route } from '../../core/route';
 import { moveWallet } from '../../core/wallet';
@@ -259,11 +260,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
 /** GET /dev/sms?phone=…: the codes sent, newest first (development mode only). */
 export async function accountOperatorRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { phone?: string } }>(
-    '/sms',
-    { schema: { querystring: { type: 'object', properties: { phone: { type: 'string' } } } } },
-    (request, reply) => sendOutcome(reply, ok(app.smsOutbox?.list(request.query.phone?.trim() || undefined) ?? [])),
-  );
+  operatorRoute(app, 'GET', '/sms', (_db, params) => ok(app.smsOutbox?.list(params.phone?.trim() || undefined) ?? []));
 }
 
 /** An avatar is a full http(s) address; anything else could not be shown or could run as a link. */

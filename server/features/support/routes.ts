@@ -3,8 +3,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, sendOutcome, status } from '../../core/envelope';
-import { field } from '../../core/params';
+import type { Db } from '../../core/db';
+import { fail, ok, status } from '../../core/envelope';
+import { operatorRoute } from '../../core/operator';
+import { field, idFrom } from '../../core/params';
 import { route } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
 import { addMessage, chatRecord, chatSummaries, chatWindow, conversation, countMessages, kind, maxChatText, sender } from './chat';
@@ -90,27 +92,24 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
 
 /** The operator's side (development mode): every chat, one chat, and an answer in it. */
 export async function supportDevRoutes(app: FastifyInstance): Promise<void> {
-  const userParams = { type: 'object', properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } }, required: ['userId'] } as const;
-  const userExists = (id: number) => app.db.prepare('SELECT 1 FROM users WHERE id = ?').pluck().get(id) !== undefined;
+  const userOf = (db: Db, params: Record<string, string>) => {
+    const id = idFrom(params.userId);
+    return id !== null && db.prepare('SELECT 1 FROM users WHERE id = ?').pluck().get(id) !== undefined ? id : null;
+  };
 
-  app.get('/chats', { schema: { querystring: { type: 'object' } } }, (_request, reply) => sendOutcome(reply, ok(chatSummaries(app.db))));
+  operatorRoute(app, 'GET', '/chats', (db) => ok(chatSummaries(db)));
 
-  app.get<{ Params: { userId: string } }>('/chats/:userId', { schema: { params: userParams, querystring: { type: 'object' } } }, (request, reply) => {
-    const userId = Number(request.params.userId);
-    if (!userExists(userId)) return sendOutcome(reply, fail(status.notFound, supportMessages.userUnknown));
-    return sendOutcome(reply, ok(conversation(app.db, userId)));
+  operatorRoute(app, 'GET', '/chats/:userId', (db, params) => {
+    const userId = userOf(db, params);
+    return userId === null ? fail(status.notFound, supportMessages.userUnknown) : ok(conversation(db, userId));
   });
 
-  app.post<{ Params: { userId: string }; Body: { msg?: unknown } }>(
-    '/chats/:userId/answer',
-    { schema: { params: userParams, body: { type: 'object' } } },
-    (request, reply) => {
-      const userId = Number(request.params.userId);
-      if (!userExists(userId)) return sendOutcome(reply, fail(status.notFound, supportMessages.userUnknown));
-      const msg = text(request.body?.msg);
-      if (msg.trim() === '') return sendOutcome(reply, fail(status.badRequest, supportMessages.empty));
-      if ([...msg].length > maxChatText) return sendOutcome(reply, fail(status.badRequest, supportMessages.tooLong));
-      return sendOutcome(reply, ok(chatRecord(addMessage(app.db, userId, { self: sender.service, type: kind.text, msg, pics: '' }))));
-    },
-  );
+  operatorRoute(app, 'POST', '/chats/:userId/answer', (db, params) => {
+    const userId = userOf(db, params);
+    if (userId === null) return fail(status.notFound, supportMessages.userUnknown);
+    const msg = text(params.msg);
+    if (msg.trim() === '') return fail(status.badRequest, supportMessages.empty);
+    if ([...msg].length > maxChatText) return fail(status.badRequest, supportMessages.tooLong);
+    return ok(chatRecord(addMessage(db, userId, { self: sender.service, type: kind.text, msg, pics: '' })));
+  });
 }

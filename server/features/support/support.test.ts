@@ -141,6 +141,19 @@ describe('chat', () => {
     expect(shown.data.data.at(-1)).toMatchObject({ self: 1, msg: '今天发货' });
     expect((await t.app.inject({ method: 'POST', url: '/dev/chats/999999/answer', payload: { msg: 'x' } })).json()).toMatchObject({ status: 404 });
   });
+
+  it.each([
+    { method: 'GET', url: '/dev/chats/abc', status: 404 },
+    { method: 'GET', url: '/dev/chats/1.5?x[y]=1', status: 404 },
+    { method: 'POST', url: '/dev/chats/abc/answer', payload: { msg: 'x' }, status: 404 },
+    { method: 'POST', url: '/dev/chats/{user}/answer', payload: { msg: ['x'] }, status: 400 },
+    { method: 'POST', url: '/dev/chats/{user}/answer', payload: '[1]', status: 400 },
+  ] as const)('answers the operator $method $url in its own words, in the envelope', async ({ method, url, status, ...rest }) => {
+    const u = signedIn();
+    const payload = 'payload' in rest ? rest.payload : undefined;
+    const res = await t.app.inject({ method, url: url.replace('{user}', String(u.user.id)), payload, headers: typeof payload === 'string' ? { 'content-type': 'application/json' } : undefined });
+    expect([res.statusCode, res.json().status]).toEqual([200, status]);
+  });
 });
 
 describe('service card and about us', () => {
