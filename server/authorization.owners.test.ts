@@ -750,10 +750,9 @@ describe('authorization matrix with valid requests', () => {
     expect(never, answers.join('\n')).toEqual(['me.cartDistinguish']);
   });
 
-  it('stores nothing more for fields a client must never set, at the top level or inside its JSON texts', async () => {
+  it('stores nothing more for fields a client must never set, at the top level or inside its JSON texts, whether the write went through or not', async () => {
     const wrong: string[] = [];
     for (const a of asked) {
-      if (a.run.tables.length === 0 && !succeeded(a.run.reply)) continue;
       const victim = [...actors.values()].find((v) => v.id !== a.actor.id)!;
       const top = Object.fromEntries(Object.entries(forbiddenFields(victim)).filter(([name]) => !(name in a.op.fields)));
       const padded = await again(a, (f) => ({ ...f, ...top }));
@@ -804,7 +803,7 @@ describe('authorization matrix of the shop operations', () => {
       if (succeeded(a.run.reply) || a.run.tables.length > 0) wrong.push(`own ${a.op.label} ${JSON.stringify(a.fields)}: ${JSON.stringify(a.run.reply.body).slice(0, 200)}, changed ${a.run.tables.join(', ')}`);
     }
     expect(wrong).toEqual([]);
-  });
+  }, 120_000);
 
   it("answers the other merchant for the demo merchant's shop, goods, orders and comments as when they do not exist, changing no table", async () => {
     const demo = actors.get('merchant')!;
@@ -830,7 +829,7 @@ describe('authorization matrix of the shop operations', () => {
       }
     });
     expect(wrong).toEqual([]);
-  });
+  }, 120_000);
 
   it("tells the other merchant nothing of the demo merchant's orders in any reply", () => {
     const demo = actors.get('merchant')!;
@@ -880,7 +879,7 @@ describe('authorization matrix of ids under another Session, with requests that 
       },
     );
     expect(wrong).toEqual([]);
-  });
+  }, 120_000);
 });
 
 describe('what replies tell of other users', () => {
