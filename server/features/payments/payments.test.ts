@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderMessages } from '../orders/model';
 import { cashierLink, formBody, makeBuyer, makeGoods, orderRow, placeOrder, post, pressCashier, snapshot, walletOf, type Buyer } from '../orders/testing';
-import { notificationFor, notifyPath } from './sandbox';
+import { notificationFor, notifyPath, resendUnanswered } from './sandbox';
 import { secretFileName, signFields } from './secret';
 import { tempDir, testApp, type TestApp } from '../../core/testing';
 
@@ -161,6 +161,20 @@ describe('a stop between the charge and the notice', () => {
     await third.app.ready();
     expect(snapshot(third.app.db)).toEqual(after);
     await third.close();
+  });
+
+  it('goes on when a notice sent again fails, and leaves it for the next start', async () => {
+    const { attempt } = await unpaidOrder();
+    db().prepare(`UPDATE sandbox_trades SET status = 'paid', trade_no = 'T-FAILS', settled_at = 1 WHERE out_trade_no = ?`).run(attempt.out_trade_no);
+    const notified = () => db().prepare('SELECT status, notified_at FROM sandbox_trades WHERE out_trade_no = ?').get(attempt.out_trade_no);
+    const failures: string[] = [];
+    resendUnanswered(db(), secret, () => {
+      throw new Error('disk full');
+    }, (outTradeNo) => failures.push(outTradeNo));
+    expect(failures).toContain(attempt.out_trade_no);
+    expect(notified()).toEqual({ status: 'paid', notified_at: null });
+    resendUnanswered(db(), secret, () => true, (outTradeNo) => failures.push(outTradeNo));
+    expect(notified()).toEqual({ status: 'paid', notified_at: expect.any(Number) });
   });
 
   it('a charge answered at the cashier is not sent again', async () => {

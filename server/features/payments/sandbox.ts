@@ -84,15 +84,26 @@ export type NoticeTaker = (provider: ProviderName, fields: Record<string, string
 /**
  * Sends again the notice of every collected trade that was never answered (the server stopped
  * between the charge and the notice), as a provider resends until it reads "success"; a notice
- * refused gives the money back, as at the cashier. Gives the number of notices sent.
+ * refused gives the money back, as at the cashier. A notice that fails (throws) stays unanswered
+ * for the next try, so one trade never keeps the others, or the server, from going on; `failed`
+ * hears of it. Gives the number of notices answered.
  */
-export function resendUnanswered(db: Db, secret: string, take: NoticeTaker, now = unixNow()): number {
+export function resendUnanswered(db: Db, secret: string, take: NoticeTaker, failed: (outTradeNo: string, error: unknown) => void, now = unixNow()): number {
   const pending = db.prepare(`SELECT * FROM sandbox_trades WHERE status = 'paid' AND notified_at IS NULL ORDER BY id`).all() as SandboxTrade[];
+  let answered = 0;
   for (const trade of pending) {
-    if (take(trade.provider, notificationFor(secret, { ...trade, trade_no: trade.trade_no ?? '' }, now))) markNotified(db, trade.id, now);
+    let isTaken: boolean;
+    try {
+      isTaken = take(trade.provider, notificationFor(secret, { ...trade, trade_no: trade.trade_no ?? '' }, now));
+    } catch (error) {
+      failed(trade.out_trade_no, error);
+      continue;
+    }
+    if (isTaken) markNotified(db, trade.id, now);
     else refundTrade(db, trade.out_trade_no, now);
+    answered += 1;
   }
-  return pending.length;
+  return answered;
 }
 
 /** The merchant gives a collected payment back. */

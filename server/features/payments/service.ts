@@ -193,7 +193,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   // Notices a stop cut off are taken before the first request, by the notify endpoint's own checks
   // (the endpoint itself cannot be called before the app is ready).
   app.addHook('onReady', async () => {
-    const sent = resendUnanswered(app.db, secret, (provider, fields) => applyNotification(app.db, app.payments, secret, provider, fields) !== 'refused');
+    const take = (provider: ProviderName, fields: Record<string, string>) => applyNotification(app.db, app.payments, secret, provider, fields) !== 'refused';
+    const failed = (outTradeNo: string, error: unknown) => app.log.error({ err: error, outTradeNo }, 'a payment notice sent again failed; it is tried at the next start');
+    const sent = resendUnanswered(app.db, secret, take, failed);
     if (sent > 0) app.log.warn({ sent }, 'payment notices sent again after a stop');
   });
 }
