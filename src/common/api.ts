@@ -66,6 +66,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A text or figure of a reply as text; "" for anything else (missing, null, a record, a list). */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /**
  * Wraps a request so that only the answer to its latest call is used: a call overtaken by a later
  * one resolves null, as if no reply came, whichever of their answers arrives first. A screen that

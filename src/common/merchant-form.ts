@@ -9,7 +9,7 @@
 //
 // The view is `src/components/merchant/MerchantForm.vue`.
 import { reactive } from 'vue';
-import { recordRows, type ApiResponse } from './api';
+import { recordRows, textOf, type ApiResponse } from './api';
 import { createCategoryTree } from './category-tree';
 import { toFixedHalfAway } from './decimal';
 import { buildUrl } from './route';
@@ -245,15 +245,16 @@ export function createMerchantForm(ctx: ScreenContext, variant: MerchantFormVari
 
   function fill(r: MerchantOwnerRecord): void {
     const f = state.formData;
+    // Only texts and figures fill the text fields: a record would be shown, and sent, as "[object Object]".
     Object.assign(f, {
       id: r.id,
-      title: r.title ?? '',
+      title: textOf(r.title),
       groupId: Number(r.groupId ?? -1),
-      groupName: r.groupName ?? '',
+      groupName: textOf(r.groupName),
       regionId: Number(r.regionId ?? -1),
-      regionName: r.regionName ?? '',
-      introduce: r.introduce ?? '',
-      mobile: r.mobile ?? '',
+      regionName: textOf(r.regionName),
+      introduce: textOf(r.introduce),
+      mobile: textOf(r.mobile),
       longitude: r.longitude ?? '',
       latitude: r.latitude ?? '',
       // An activity that is no record (null, a number) is none: the rest of the shop still fills the form.
@@ -262,15 +263,15 @@ export function createMerchantForm(ctx: ScreenContext, variant: MerchantFormVari
       portalPics: kit.repairUri(r.portalPics) ?? '',
     });
     if (variant === 'apply') {
-      f.invitationCode = r.invitationCode ?? '';
+      f.invitationCode = textOf(r.invitationCode);
       if (r.examinePics) f.examinePics = r.examinePics;
       if (Number(r.status) === 2) {
         f.status = 2;
-        f.reject = r.reject ?? '';
+        f.reject = textOf(r.reject);
         showNotice(f.reject);
       }
     }
-    const [open, end] = String(r.openAndEndTime ?? '').split('-');
+    const [open, end] = textOf(r.openAndEndTime).split('-');
     f.openTime = kit.formatTime(open);
     f.endTime = kit.formatTime(end);
     state.minSendRatio = amount(r.minSendRatio);

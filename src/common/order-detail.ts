@@ -110,7 +110,10 @@ export function createOrderDetail<R extends DetailRecord & Partial<Record<keyof 
 
   async function pay(): Promise<void> {
     const record = state.infoData;
-    await startPayment(ctx, endpoints.payPlace, { id: Number(record.id ?? state.id) }, {
+    // The record's id when it is one; a record without a usable id pays the order the screen opened.
+    const recordId = Number(record.id);
+    const id = Number.isInteger(recordId) && recordId > 0 ? recordId : state.id;
+    await startPayment(ctx, endpoints.payPlace, { id }, {
       paymentType: record.paymentType,
       onReload: () => void load(),
     });

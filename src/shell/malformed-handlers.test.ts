@@ -2,8 +2,9 @@
 // screen is opened with good replies, its form filled with valid input, then every handler its
 // model returns that sends a request is run once per bad reply kind. Whatever arrives, nothing is
 // thrown or left waiting, no toast shows `undefined` or `[object Object]`, and a reply that is no
-// answer at all leaves what the screen showed as it was. The handlers are found on the models
-// themselves, so a handler or a screen added later joins by itself.
+// answer at all leaves what the screen showed as it was. After a load of records of the wrong
+// fields, what the taps send carries no NaN and no "[object Object]" taken from them. The handlers
+// are found on the models themselves, so a handler or a screen added later joins by itself.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenModel } from '../common/screen';
 import { flush } from '../platform/memory/settle';
@@ -36,23 +37,22 @@ interface Opened {
 }
 
 /** A screen opened and loaded on good replies, its form filled. */
-async function openLoaded(screen: Screen): Promise<Opened | null> {
+async function openLoaded(screen: Screen, load: Answer = goodReply): Promise<Opened | null> {
   const faults: string[] = [];
   const h = openScreen(screen.route);
   const model = screen.factory(h.ctx);
   await guarded(faults, 'onLoad', () => model.onLoad?.(queryOf(screen.route)));
   await guarded(faults, 'onShow', () => model.onShow?.());
   await guarded(faults, 'onReady', () => model.onReady?.());
-  await answerAll(h, goodReply, faults, { newestFirst: false });
+  await answerAll(h, load, faults, { newestFirst: false });
   fillForm(screen, model);
   await flush();
   return faults.length ? null : { h, model, faults };
 }
 
-
 /** Runs a handler until it has sent (its dialogs said yes to), then answers everything with `reply`. */
-async function runHandler(screen: Screen, handler: Handler, reply: Answer, unusableFor: readonly Shape[] = []): Promise<{ faults: string[]; sent: string[] } | null> {
-  const opened = await openLoaded(screen);
+async function runHandler(screen: Screen, handler: Handler, reply: Answer, unusableFor: readonly Shape[] = [], load: Answer = goodReply): Promise<{ faults: string[]; sent: string[] } | null> {
+  const opened = await openLoaded(screen, load);
   if (!opened) return null;
   const { h, model, faults } = opened;
   const mark = h.platform.http.calls.length;
@@ -111,6 +111,18 @@ describe('tap and submit handlers under malformed replies', () => {
     for (const { screen, handler } of sending) {
       const run = await runHandler(screen, handler, reply, unusableFor);
       for (const f of run?.faults ?? ['the screen did not open']) faults.push(`${screen.route} ${handler.name}: ${f}`);
+    }
+    expect(faults).toEqual([]);
+  }, 60_000);
+
+  // A screen loaded with records of the wrong fields still offers its taps; what they send carries
+  // no NaN and no "[object Object]" taken from those records.
+  it('taps after a load of fields of the wrong type send nothing broken', async () => {
+    const poor = badReplies.find((r) => r.name === 'fields of the wrong type')?.reply ?? { body: undefined };
+    const faults: string[] = [];
+    for (const { screen, handler } of sending) {
+      const run = await runHandler(screen, handler, goodReply, [], poor);
+      for (const f of run?.faults ?? []) faults.push(`${screen.route} ${handler.name}: ${f}`);
     }
     expect(faults).toEqual([]);
   }, 60_000);

@@ -22,6 +22,7 @@ export const longText = '长'.repeat(100_000);
 export const wrongRecord = {
   id: 'x', title: {}, pics: 'not json [', money: 'abc', total: 'many', list: 'x', data: 'x', current_page: null, last_page: {},
   status: 'x', msg: 7, nickname: ['a'], face: 9, coin: 'x', integral: {}, createTime: 'yesterday', spec: '{', specs: 3, records: 'x',
+  blankUserName: {}, blankAccount: [], openAndEndTime: {}, mobile: {}, paymentType: {},
 };
 /** A record that turns into no figure and no text: `Number()` and `String()` of it throw. */
 export const shadowing = { valueOf: 1, toString: 1 };
@@ -329,8 +330,17 @@ export function toastsOf(h: ScreenHarness): string[] {
   return [...w.toasts.map((t) => t.text), ...w.systemToasts, ...w.successToasts];
 }
 
-/** The checks every run ends with: nothing uncaught, no broken toast, nothing left waiting. */
+/** Parameters a broken reply must not leak into the next request: a figure of NaN, a text of a record. */
+function brokenParams(data: unknown, path = ''): string[] {
+  if (typeof data === 'number') return Number.isNaN(data) ? [`${path} NaN`] : [];
+  if (typeof data === 'string') return /^(NaN|undefined|null)$|\[object /.test(data) ? [`${path} "${data.slice(0, 40)}"`] : [];
+  if (!data || typeof data !== 'object') return [];
+  return Object.entries(data).flatMap(([k, v]) => brokenParams(v, path ? `${path}.${k}` : k));
+}
+
+/** The checks every run ends with: nothing uncaught, no broken toast or request parameter, nothing left waiting. */
 export function endChecks(h: ScreenHarness, model: ScreenModel, uncaught: unknown[], faults: string[]): void {
+  for (const call of h.platform.http.calls) for (const p of brokenParams(call.data)) faults.push(`${call.path} sent ${p}`);
   for (const reason of uncaught) faults.push(`uncaught: ${reason instanceof Error ? reason.stack?.split('\n').slice(0, 3).join(' ') : String(reason)}`);
   for (const text of toastsOf(h)) if (/undefined|\[object |^null$|NaN/.test(text)) faults.push(`toast "${text.slice(0, 80)}"`);
   if (h.platform.http.pending.length === 0) {

@@ -2,6 +2,7 @@
 // entry, every 60 s while it is shown and at reach-bottom, and older ones on pull-down. Replies
 // overlap freely; the chat list drops what is already shown and keeps the id order.
 import { markRaw, reactive } from 'vue';
+import { isRecord } from '../../common/api';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { ChatMessage } from '../../common/wire/support';
 import type { TimerId } from '../../platform/types';
@@ -24,6 +25,12 @@ export const chatTexts = {
 
 /** 0: older messages than the first shown, 1: newer than the last shown. */
 export type FetchFlag = 0 | 1;
+
+/** A whole figure of a reply, or the fallback when the field is missing or no figure. */
+function figure(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
 
 export function messageElementId(id: number): string {
   return `msg_${id}`;
@@ -94,11 +101,12 @@ export function createLiveChat(ctx: ScreenContext) {
     clock.clearTimeout(pullDownEnd);
     page.stopPullDownRefresh();
     state.isSettled = true;
-    if (isClosed || reply?.status !== 200 || !reply.data) return;
+    if (isClosed || reply?.status !== 200 || !isRecord(reply.data)) return;
     const { total, current_page, last_page, data } = reply.data;
-    state.total = Number(total);
-    state.current_page = Number(current_page);
-    state.last_page = Number(last_page);
+    // A figure the server did not send keeps the one before: the next fetch asks for that page.
+    state.total = figure(total, state.total);
+    state.current_page = figure(current_page, state.current_page);
+    state.last_page = figure(last_page, state.last_page);
     const incoming = Array.isArray(data) ? data.filter(isMessage).map(shown) : [];
     chat.merge(state.listData, incoming);
     for (const m of incoming) if (newestFetched === null || m.id > newestFetched) newestFetched = m.id;

@@ -2,6 +2,7 @@
 // previous application's payout details; the SMS code goes to the phone of the stored user record.
 // The server checks the amount against its minimum and the code; the app only collects the form.
 import { reactive } from 'vue';
+import { isRecord, textOf } from '../../common/api';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import { bankCardType, payoutTypes } from '../../common/wallet';
 import { createSendCode, initialCountdown } from '../../common/send-code';
@@ -73,16 +74,17 @@ export function createWithdrawalSave(ctx: ScreenContext) {
     // Alipay is chosen while the reply is on its way, and stays when it is refused.
     state.formData.blankType = 1;
     const reply = await pending;
-    if (reply?.status !== 200 || !reply.data) return;
+    if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const last = reply.data;
     const form = state.formData;
     // No previous application (type 0) keeps Alipay chosen rather than leaving no type at all.
     form.blankType = Number(last.blankType) || form.blankType;
-    form.blankUserName = String(last.blankUserName ?? '');
-    form.blank = String(last.blank ?? '');
-    form.blankAccount = String(last.blankAccount ?? '');
-    state.showText = String(last.showText ?? '');
-    state.minWithdrawalMoney = last.minWithdrawalMoney ?? '';
+    // Only texts and figures prefill the form: a record would be typed in, and sent, as "[object Object]".
+    form.blankUserName = textOf(last.blankUserName);
+    form.blank = textOf(last.blank);
+    form.blankAccount = textOf(last.blankAccount);
+    state.showText = textOf(last.showText);
+    state.minWithdrawalMoney = textOf(last.minWithdrawalMoney);
     if (Number(last.minWithdrawalMoney) > 0) state.showMoneyPlaceholder = `提现金额不小于${last.minWithdrawalMoney}元`;
   }
 
