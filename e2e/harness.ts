@@ -24,9 +24,19 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
+let ownServer: string | undefined;
+
+/**
+ * Points this file's journeys (and the calls of e2e/server.ts) at a server of its own instead of
+ * the shared one: for a journey that spoils its data, such as hostile texts in every table.
+ */
+export function useOwnServer(origin: string | undefined): void {
+  ownServer = origin;
+}
+
 /** The reference server's origin with a trailing "/". */
 export function baseUrl(): string {
-  return inject('baseUrl');
+  return ownServer ?? inject('baseUrl');
 }
 
 /** Messages can quote whole data URLs; the start and the end say what happened. */
@@ -48,6 +58,8 @@ export interface OpenOptions {
   position?: { latitude: number; longitude: number };
   /** Values in the app's storage before it starts (a Session, say), written as the app writes them. */
   storage?: Record<string, unknown>;
+  /** Runs on the new context before the app is opened (init scripts, routes). */
+  beforeStart?: (context: BrowserContext) => Promise<void>;
 }
 
 /**
@@ -80,6 +92,7 @@ export async function openApp(target = '', options: OpenOptions = {}): Promise<O
         for (const [key, value] of pairs) localStorage.setItem(key, value);
       }, entries);
     }
+    await options.beforeStart?.(context);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     const consoleErrors: string[] = [];

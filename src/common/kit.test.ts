@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenHarness, testSettings } from '../testing/harness';
 import {
+  webAddress,
   caculateDistance,
   formatDate,
   formatPrice,
@@ -171,6 +172,23 @@ describe('repairUri', () => {
     const { kit } = createScreenHarness({ route: 'pages/me/me' });
     expect(kit.repairUri('/uploads/x.png')).toBe(`${testSettings.baseUri}/uploads/x.png`);
     expect(kit.repairUri('x.png')).toBe(`${testSettings.staticUri}x.png`);
+  });
+});
+
+describe('webAddress', () => {
+  it.each([
+    ['/media/banner.webm', '/media/banner.webm'],
+    ['https://cdn.example.test/v.mp4', 'https://cdn.example.test/v.mp4'],
+    ['HTTP://cdn.example.test/v.mp4', 'HTTP://cdn.example.test/v.mp4'],
+    ['blob:http://app.test/1', 'blob:http://app.test/1'],
+    ['javascript:alert(1)', ''],
+    [' JaVaScRiPt:alert(1)', ''],
+    ['java\tscript:alert(1)', ''],
+    ['vbscript:x', ''],
+    ['data:text/html,<script>x</script>', ''],
+    [42, ''],
+  ])('%j → %j', (address, expected) => {
+    expect(webAddress(address)).toBe(expected);
   });
 });
 

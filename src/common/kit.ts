@@ -121,6 +121,19 @@ export interface PictureServers {
   staticUri: string;
 }
 
+/**
+ * A media address as a source may take it unchanged: a path, or an http(s) or blob URL; '' for
+ * any other scheme, so a script or document address from the server (`javascript:`,
+ * `data:text/html`) never becomes a live source. Browsers drop blanks and control characters
+ * inside a scheme, so they are dropped before it is read.
+ */
+export function webAddress(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  // eslint-disable-next-line no-control-regex
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(address.replace(/[\u0000-\u0020]/g, ''));
+  return !scheme || /^(https?|blob)$/i.test(scheme[1]) ? address : '';
+}
+
 /** Makes a server picture path absolute: uploads and the default face on the API server, other
  * relative paths on the resource server (joined as they stand), "http" alone as the default face. */
 export function repairUri<T extends string | null | undefined>(servers: PictureServers, path: T): T | string {

@@ -92,6 +92,28 @@ describe.skipIf(!executablePath)('rich-text sanitiser in Chromium', () => {
     expect(faults).toEqual([]);
   }, 60_000);
 
+  it('parses hostile markup without the page\'s security policy ever meeting its event attributes', async () => {
+    // The app's own policy forbids inline handlers; a parse in the app's window reports each one.
+    const violations = await page.evaluate(async (corpus) => {
+      const w = window as unknown as { richText: { sanitizeRichText(h: string): string } };
+      const meta = document.createElement('meta');
+      meta.httpEquiv = 'Content-Security-Policy';
+      meta.content = "script-src 'self'";
+      document.head.append(meta);
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.sample}`));
+      for (const html of corpus) w.richText.sanitizeRichText(html);
+      await new Promise((r) => setTimeout(r, 100));
+      return seen;
+    }, [...xssCorpus]);
+    expect(violations).toEqual([]);
+  });
+
+  it('drops style that names script, and templates', async () => {
+    const { out } = await render('<p style="color:red">a</p><div style="background:url(javascript:x)">b</div><div style="width:expression(x)">c</div><template><b>d</b></template>');
+    expect(out).toBe('<p style="color:red">a</p><div>b</div><div>c</div>');
+  });
+
   it('keeps text, pictures at once, and videos and audio with their controls', async () => {
     const { out } = await render(
       '<p>好物</p><img src="/a.png" loading="lazy"><video src="/v.webm" autoplay></video><audio src="/a.mp3"></audio><style>body{display:none}</style>',

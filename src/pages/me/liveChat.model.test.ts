@@ -78,6 +78,16 @@ describe('live chat', () => {
     expect(chrome.scrolls).toEqual([]);
   });
 
+  it('shows a picture message by a web address only, never by a script or document address', async () => {
+    const { http, state } = open();
+    const hostile = ['javascript:window.ran=true', ' JaVaScRiPt:x', 'vbscript:x', 'data:text/html,<script>x</script>'];
+    const pictures = [...hostile, 'http://api.velora.test/uploads/p.png', '/uploads/q.png'].map((pics, i) => message(i + 1, { type: 1, pics }));
+    await http.take(listPath).reply({ status: 200, msg: '', data: { total: 6, current_page: 1, last_page: 1, data: pictures } });
+    const shown = state.listData.map((m) => m.pics);
+    for (const address of shown) expect(address).toMatch(/^https?:\/\//);
+    expect(shown.slice(4)).toEqual(['http://api.velora.test/uploads/p.png', 'http://api.velora.test/uploads/q.png']);
+  });
+
   it('sends the anchors of both ends, merges overlapping replies in id order and scrolls to the anchor', async () => {
     const { http, state, model, page: chrome, platform } = open();
     await http.take(listPath).reply(page([4, 5, 6], 10));

@@ -62,7 +62,10 @@ export function createLiveChat(ctx: ScreenContext) {
   let ownScrollUntil = 0;
   let newestFetched: number | null = null;
 
-  const shown = (message: ChatMessage): ShownMessage => markRaw({ ...message, createTime: kit.formatDate(message.createTime) });
+  // A picture's address goes through repairUri like every picture path: one that is no web
+  // address (a script or document URL from a hostile server) never becomes the picture's source.
+  const shown = (message: ChatMessage): ShownMessage =>
+    markRaw({ ...message, pics: Number(message.type) === 1 ? String(kit.repairUri(String(message.pics ?? ''))) : message.pics, createTime: kit.formatDate(message.createTime) });
   const isMessage = (value: unknown): value is ChatMessage =>
     !!value && typeof value === 'object' && Number.isFinite(Number((value as ChatMessage).id));
 
