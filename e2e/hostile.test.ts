@@ -346,6 +346,7 @@ const notShown: Record<string, string> = {
   'dev POST /versions/withdraw.file': 'a package file name, looked up',
   'dev POST /cardSettings.denominations': 'face values',
   'dev POST /cardSettings.ratio': 'a percentage',
+  'dev POST /promotion/amounts.amounts': 'amounts, read as numbers',
 };
 for (const op of ['nearbySave', 'nearbyModify']) {
   for (const f of ['id', 'groupId', 'regionId', 'latitude', 'longitude', 'distancesJson']) notShown[`nearby.${op}.${f}`] = 'an id, a coordinate or amounts';
