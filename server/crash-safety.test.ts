@@ -15,7 +15,7 @@ import type { ApiResponse } from '../src/common/api';
 import { databaseFileName, type Db } from './core/db';
 import { secretFileName } from './features/payments/secret';
 import { tempDir } from './core/testing';
-import { killHard, killStarted, spawnServer, startServer, type ChildServer } from './crash-safety/child';
+import { killHard, killStarted, spawnServer, startServer, stopServer, type ChildServer } from './crash-safety/child';
 import { Client } from './crash-safety/client';
 import { baselineOf, faultsOf, moneyState, type Baseline } from './crash-safety/invariants';
 import { notificationFor, type SandboxTrade } from './features/payments/sandbox';
@@ -25,6 +25,8 @@ const secret = 'crash-safety-sandbox-secret';
 const password = 'crash2026';
 /** CRASH_SEEDS=1,2,3 runs other rounds (a failure names its seed, so it can be run again alone). */
 const seeds = (process.env.CRASH_SEEDS ?? '11,23,37').split(',').map(Number);
+/** Every third round runs with DB_SYNCHRONOUS=normal: a crash of the process must lose nothing there either. */
+const rounds = seeds.map((seed, n) => ({ seed, sync: n % 3 === 2 ? 'normal' : 'full' }));
 const concurrency = 10;
 
 const dataDir = tempDir();
@@ -90,11 +92,13 @@ function read<T>(work: (db: Db) => T, folder = dataDir): T {
 }
 
 let isRunning = false;
+let runningSync = '';
 
-async function start(): Promise<void> {
-  server = await startServer(dataDir, serverEnv);
+async function start(sync = 'full'): Promise<void> {
+  server = await startServer(dataDir, { ...serverEnv, DB_SYNCHRONOUS: sync });
   client = new Client(server.base);
   isRunning = true;
+  runningSync = sync;
   void server.ended.then(() => (isRunning = false));
 }
 
@@ -385,9 +389,10 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(seeds.map((seed) => ({ seed })))('round of seed $seed: whole after the crash, every notice applied once', async ({ seed }) => {
+  it.each(rounds)('round of seed $seed ($sync): whole after the crash, every notice applied once', async ({ seed, sync }) => {
     // A round that failed before its restart left no server behind.
-    if (!isRunning) await start();
+    if (isRunning && runningSync !== sync) await stopServer(server!);
+    if (!isRunning) await start(sync);
     const { actions, tally } = await planRound(seed, actors, goods, baseline);
     const rng = random(seed * 7919);
     const killAfter = Math.max(3, Math.floor(actions.length * (0.15 + 0.6 * rng())));
@@ -397,7 +402,7 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
     expect(at.underWay, `requests under way at the kill (${at.finished} of ${actions.length} done)`).toBeGreaterThan(0);
     expect([...tally.keys()].filter((key) => / 500$/.test(key)), 'handlers that failed before the kill').toEqual([]);
 
-    await start();
+    await start(sync);
     const { mismatches } = expectOk(await client.operator<{ mismatches: unknown[] }>('wallet/ledger-check'), 'ledger check');
     expect(mismatches, 'wallets that differ from their ledger').toEqual([]);
     expect(read((db) => faultsOf(db, baseline)), 'faults after the restart').toEqual([]);

@@ -99,6 +99,18 @@ export async function killHard(server: Pick<ChildServer, 'pid' | 'ended'>): Prom
   await server.ended;
 }
 
+/** SIGTERM, as `npm run server` is stopped: the server closes its database and ends (SIGKILL after 15 s). */
+export async function stopServer(server: Pick<ChildServer, 'pid' | 'ended'>): Promise<void> {
+  const force = setTimeout(() => void killHard(server), 15_000);
+  try {
+    process.kill(server.pid, 'SIGTERM');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+  await server.ended;
+  clearTimeout(force);
+}
+
 /** Stops every server this module started and that still runs (a test's clean-up). */
 export async function killStarted(): Promise<void> {
   const left = [...running];
