@@ -1,8 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from './auth';
-import { createUser, multipart, onePixelPng, testApp, type FilePart, type TestApp } from './testing';
+import { createUser, multipart, onePixelPng, tempDir, testApp, type FilePart, type TestApp } from './testing';
 import { detectImage } from './upload';
 
 let t: TestApp;
@@ -51,6 +51,20 @@ describe('upload', () => {
     const before = stored();
     expect((await upload(parts, auth)).json()).toEqual({ status, msg, data: null });
     expect(stored()).toEqual(before);
+  });
+
+  it('removes at start the partial files a stop in the middle of an upload left, and nothing else', async () => {
+    const dataDir = tempDir();
+    mkdirSync(join(dataDir, 'uploads'));
+    const kept = ['0123456789abcdef0123456789abcdef.png', '.gitkeep'];
+    for (const name of [...kept, '.0123456789abcdef0123456789abcdef.part']) writeFileSync(join(dataDir, 'uploads', name), onePixelPng);
+    const other = await testApp({ dataDir });
+    try {
+      await other.app.ready();
+      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual([...kept].sort());
+    } finally {
+      await other.close();
+    }
   });
 
   it('states the limit in megabytes', async () => {

@@ -4,7 +4,7 @@
 // minute and a quota a day (`limits.uploads`), counted before anything is read.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -155,8 +155,14 @@ async function sendUpload(app: FastifyInstance, name: string, reply: FastifyRepl
     .send(createReadStream(file));
 }
 
+/** What `readImage` names a file while it arrives. */
+const partialName = /^\.[0-9a-f]{32}\.part$/;
+
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const limit = app.settings.uploadLimitBytes;
+  // A stop in the middle of an upload leaves its partial file behind, and nothing else removes it.
+  const dir = join(app.settings.dataDir, 'uploads');
+  for (const name of await readdir(dir).catch(() => [])) if (partialName.test(name)) await rm(join(dir, name), { force: true });
   await app.register(multipart, {
     limits: { fileSize: limit, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
     throwFileSizeLimit: true,
