@@ -7,14 +7,14 @@
 // before. Three rounds, each with its own seed, on one folder, so each round also starts from
 // what the crashes before it left.
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/common/api';
 import { databaseFileName, type Db } from './core/db';
 import { secretFileName } from './features/payments/secret';
-import { tempDir } from './core/testing';
+import { onePixelPng, tempDir } from './core/testing';
 import { killHard, killStarted, spawnServer, startServer, stopServer, type ChildServer } from './crash-safety/child';
 import { Client } from './crash-safety/client';
 import { baselineOf, faultsOf, moneyState, type Baseline } from './crash-safety/invariants';
@@ -45,6 +45,8 @@ const baseEnv: NodeJS.ProcessEnv = {
   SMS_PER_CLIENT_PER_HOUR: '10000',
   SMS_PER_CLIENT_PER_DAY: '10000',
   SMS_PER_MINUTE: '10000',
+  UPLOADS_PER_MINUTE: '10000',
+  UPLOADS_PER_DAY: '10000',
 };
 
 const serverEnv: NodeJS.ProcessEnv = { ...baseEnv, DIST_DIR: join(dataDir, 'no-dist'), PAY_SANDBOX_SECRET: secret };
@@ -180,6 +182,9 @@ function noticeOf(trade: Pick<SandboxTrade, 'provider' | 'out_trade_no' | 'amoun
 
 type Action = () => Promise<unknown>;
 
+/** A PNG of about 400 KB: one pixel and padding after its end, which the type check lets through. */
+const picture = Buffer.concat([onePixelPng, Buffer.alloc(400_000)]);
+
 /** What the order lists give of an order, as far as the round reads it. */
 interface Listed {
   id: number;
@@ -291,6 +296,12 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseli
     actions.push(() => send('withdrawal', '/rapi/Withdrawal/save', withdrawal, token));
     actions.push(() => send('check-in', '/rapi/Me/signIn', {}, token));
     for (let n = 0; n < 2; n++) actions.push(() => send('chat', '/rapi/LiveChat/sendMsg', { msg: `第${n + 1}条消息，轮次 ${seed}` }, token));
+    // A picture large enough to be on the wire a while, then sent in the chat.
+    actions.push(async () => {
+      const uploaded = await client.upload(picture, token);
+      count(tally, `upload ${uploaded.status}`);
+      if (uploaded.status === 200) await send('chat picture', '/rapi/LiveChat/sendImg', { pics: `${client.base}${uploaded.data}` }, token);
+    });
     onListed('exchange again', unpaidPlatform, '/rapi/Order/orderPayment', token);
     onListed('store again', unpaidStore, '/rapi/Order/orderNearbyOfflinePayment', token);
     if (chance(0.5)) onListed('store delete', unpaidStore, '/rapi/Order/orderNearbyOfflineRemove', token);
@@ -406,6 +417,7 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
     const { mismatches } = expectOk(await client.operator<{ mismatches: unknown[] }>('wallet/ledger-check'), 'ledger check');
     expect(mismatches, 'wallets that differ from their ledger').toEqual([]);
     expect(read((db) => faultsOf(db, baseline)), 'faults after the restart').toEqual([]);
+    expect(readdirSync(join(dataDir, 'uploads')).filter((name) => name.endsWith('.part')), 'partial uploads left behind').toEqual([]);
 
     const before = read(moneyState);
     const answers = await resendEveryNotice();

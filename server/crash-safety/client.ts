@@ -27,6 +27,14 @@ export class Client {
     return (await res.json()) as ApiResponse<D>;
   }
 
+  /** A picture upload as the app sends it: one multipart part named "name"; gives the envelope with its path. */
+  async upload(bytes: Buffer, token: string): Promise<ApiResponse<string>> {
+    const form = new FormData();
+    form.append('name', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
+    const res = await fetch(`${this.base}/rapi/Base/upload`, { method: 'POST', headers: { authorization: token }, body: form, signal: AbortSignal.timeout(requestTimeoutMs) });
+    return (await res.json()) as ApiResponse<string>;
+  }
+
   /** "确认支付" on the cashier page of a payload `ret`. */
   async pay(ret: string): Promise<{ outcome: string; message: string }> {
     const found = /\/cashier\/(\w+)\?pid=([\w-]+)/.exec(ret);

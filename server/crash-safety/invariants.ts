@@ -228,9 +228,9 @@ const effectRules: Rule[] = [
            WHERE COALESCE(r.n, 0) <> COALESCE(s.n, 0)`,
   },
   {
-    // In development mode a conversation's first message gets its answer with it.
+    // In development mode a conversation opened with a text gets its answer with it.
     what: 'conversation whose first message went without its answer',
-    sql: `SELECT m.user_id FROM chat_messages m WHERE m.id > @chat AND m.self = 0
+    sql: `SELECT m.user_id FROM chat_messages m WHERE m.id > @chat AND m.self = 0 AND m.type = 0
             AND m.id = (SELECT MIN(id) FROM chat_messages f WHERE f.user_id = m.user_id)
             AND NOT EXISTS (SELECT 1 FROM chat_messages a WHERE a.user_id = m.user_id AND a.self = 1)`,
   },
