@@ -132,7 +132,8 @@ async function velora(app: FastifyInstance, { settings, modules }: VeloraOptions
   // Compressed on the fly only where it pays: the build's files come precompressed (web.ts), and an
   // API reply of a few KiB (10 goods: 1.9 KiB) costs more server time to compress than it saves on
   // the line (bench/README.md); long replies (order lists, goods records with rich text) still are.
-  await app.register(compress, { global: true, threshold: compressThresholdBytes, encodings: ['br', 'gzip'] });
+  // Request bodies are never compressed by the app, so none is inflated here (no hook per request).
+  await app.register(compress, { global: true, globalDecompression: false, threshold: compressThresholdBytes, encodings: ['br', 'gzip'] });
   await registerBodyParsers(app, settings.limits.params);
 
   await app.register(uploadRoutes);

@@ -10,6 +10,12 @@ beforeAll(async () => {
   t = await testApp();
   rapiRoute(t.app, '/rapi/Test/mine', { auth: 'required', fields: {} }, ({ user }) => ok(user.id));
   rapiRoute(t.app, '/rapi/Test/maybe', { auth: 'optional', fields: {} }, ({ user }) => ok(user?.id ?? null));
+  // A handler that spoils the user it was given.
+  rapiRoute(t.app, '/rapi/Test/nickname', { auth: 'required', fields: {} }, ({ user }) => {
+    const nickname = user.nickname;
+    user.nickname = 'spoiled';
+    return ok(nickname);
+  });
 });
 afterAll(() => t.close());
 
@@ -77,5 +83,27 @@ describe('session tokens', () => {
     expect(endTokens(t.app.db, user.id)).toBe(2);
     for (const token of tokens) expect((await call('/rapi/Test/mine', token)).json().status).toBe(102);
     expect((await call('/rapi/Test/mine', kept)).json().status).toBe(200);
+  });
+});
+
+describe('Sessions kept in memory between requests', () => {
+  it('follow every change to the user and the Session, and never share their row with a handler', async () => {
+    const user = createUser(t.app.db, { nickname: '小王' });
+    const token = issueToken(t.app.db, user.id);
+    const nickname = async () => (await call('/rapi/Test/nickname', token)).json();
+    expect(await nickname()).toMatchObject({ status: 200, data: '小王' });
+    expect(await nickname()).toMatchObject({ status: 200, data: '小王' });
+    t.app.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('老王', user.id);
+    expect(await nickname()).toMatchObject({ status: 200, data: '老王' });
+    t.app.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(user.id);
+    expect((await nickname()).status).toBe(103);
+    t.app.db.prepare('UPDATE users SET disabled = 0 WHERE id = ?').run(user.id);
+    expect((await nickname()).status).toBe(200);
+    endTokens(t.app.db, user.id);
+    expect((await nickname()).status).toBe(102);
+    const again = issueToken(t.app.db, user.id);
+    expect((await call('/rapi/Test/mine', again)).json()).toMatchObject({ status: 200, data: user.id });
+    t.app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(again));
+    expect((await call('/rapi/Test/mine', again)).json().status).toBe(102);
   });
 });

@@ -49,27 +49,86 @@ export function endTokens(db: Db, userId: number): number {
     .changes;
 }
 
-/** Whom the `Authorization` header value signs in, or which forced sign-in status answers it. */
-export function checkSession(db: Db, header: string | string[] | undefined, limits: SessionLimits, now = unixNow()): SessionCheck {
-  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
-  if (!token) return { refusal: status.noToken };
+/**
+ * The schema step behind the Sessions kept in memory: a counter of every change to a user or a
+ * Session (a new one changes nothing kept).
+ */
+export const identityVersionMigration: Omit<Migration, 'id'> = {
+  name: 'users and sessions: a counter of changes, for the Sessions kept in memory',
+  up: `
+    CREATE TABLE identity_version (n INTEGER NOT NULL);
+    INSERT INTO identity_version (n) VALUES (0);
+    CREATE TRIGGER identity_version_user_update AFTER UPDATE ON users BEGIN UPDATE identity_version SET n = n + 1; END;
+    CREATE TRIGGER identity_version_user_delete AFTER DELETE ON users BEGIN UPDATE identity_version SET n = n + 1; END;
+    CREATE TRIGGER identity_version_session_update AFTER UPDATE ON sessions BEGIN UPDATE identity_version SET n = n + 1; END;
+    CREATE TRIGGER identity_version_session_delete AFTER DELETE ON sessions BEGIN UPDATE identity_version SET n = n + 1; END;
+  `,
+};
+
+/** Sessions kept in memory at most; beyond this many the memory starts afresh. */
+const keptSessionLimit = 10_000;
+
+/** A Session as kept: its user apart, so each request copies just that. */
+interface KeptSession {
+  user: UserRow;
+  createdAt: number;
+  usedAt: number | null;
+  endedAt: number | null;
+}
+
+interface KeptSessions {
+  /** The counter of changes the rows below were read at. */
+  version: number;
+  rows: Map<string, KeptSession>;
+}
+
+const keptSessions = new WeakMap<Db, KeptSessions>();
+
+/**
+ * A Session and its user, by token hash. Open Sessions are kept in memory between
+ * requests, for as long as no user and no Session has changed since they were read; an unknown or
+ * ended token is never kept, so made-up tokens cannot fill the memory.
+ */
+function sessionOf(db: Db, tokenHash: string): KeptSession | undefined {
+  let kept = keptSessions.get(db);
+  if (!kept) keptSessions.set(db, (kept = { version: -1, rows: new Map() }));
+  const version = db.prepare('SELECT n FROM identity_version').pluck().get() as number;
+  if (version !== kept.version || kept.rows.size >= keptSessionLimit) {
+    kept.rows.clear();
+    kept.version = version;
+  }
+  const found = kept.rows.get(tokenHash);
+  if (found) return found;
   const row = db
     .prepare(
       `SELECT u.*, s.token_hash AS session_hash, s.created_at AS session_created_at, s.used_at AS session_used_at,
          s.ended_at AS session_ended_at
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(hashToken(token)) as SessionRow | undefined;
-  if (!row || row.session_ended_at !== null) return { refusal: status.tokenInvalid };
-  const usedAt = row.session_used_at ?? row.session_created_at;
-  if (now - usedAt >= limits.idleDays * daySeconds || now - row.session_created_at >= limits.lifetimeDays * daySeconds) {
-    db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(now, row.session_hash);
+    .get(tokenHash) as SessionRow | undefined;
+  if (!row) return undefined;
+  const { session_hash: _hash, session_created_at: createdAt, session_used_at: usedAt, session_ended_at: endedAt, ...user } = row;
+  const session = { user, createdAt, usedAt, endedAt };
+  if (endedAt === null) kept.rows.set(tokenHash, session);
+  return session;
+}
+
+/** Whom the `Authorization` header value signs in, or which forced sign-in status answers it. */
+export function checkSession(db: Db, header: string | string[] | undefined, limits: SessionLimits, now = unixNow()): SessionCheck {
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  if (!token) return { refusal: status.noToken };
+  const tokenHash = hashToken(token);
+  const session = sessionOf(db, tokenHash);
+  if (!session || session.endedAt !== null) return { refusal: status.tokenInvalid };
+  const usedAt = session.usedAt ?? session.createdAt;
+  if (now - usedAt >= limits.idleDays * daySeconds || now - session.createdAt >= limits.lifetimeDays * daySeconds) {
+    db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(now, tokenHash);
     return { refusal: status.tokenInvalid };
   }
-  if (row.disabled) return { refusal: status.accountDisabled };
-  if (now - usedAt >= useResolutionSeconds) db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, row.session_hash);
-  const { session_hash: _hash, session_created_at: _created, session_used_at: _used, session_ended_at: _ended, ...user } = row;
-  return { user };
+  if (session.user.disabled) return { refusal: status.accountDisabled };
+  if (now - usedAt >= useResolutionSeconds) db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  // A copy: the user kept in memory never goes to a handler.
+  return { user: { ...session.user } };
 }
 
 type SessionRow = UserRow & {

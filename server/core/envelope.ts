@@ -78,13 +78,34 @@ export function fail(code: number, msg: string, data: unknown = null): Refusal {
   return { status: code, msg, data } as Refusal;
 }
 
+/** Data a handler has already written as JSON text (a page of goods joined from rows kept as text). */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * `text`, the JSON of a `D`, as the data of an outcome: the envelope is written around it as it
+ * stands. Only for texts made by JSON.stringify, so the reply reads exactly as the value would.
+ */
+export function jsonText<D>(text: string): D {
+  return new JsonText(text) as unknown as D;
+}
+
 /**
  * Sends an outcome. Handler outcomes travel with HTTP 200, the envelope carrying the result; only
  * answers the server gives on its own (unknown path, broken request, crash) use the HTTP code too.
  */
 export function sendOutcome(reply: FastifyReply, outcome: ApiResponse<unknown>, httpCode = 200): FastifyReply {
+  reply.code(httpCode).header('cache-control', 'no-store');
+  if (outcome.data instanceof JsonText) {
+    // The same text JSON.stringify gives for the envelope below, keys in the same order.
+    let text = `{"status":${JSON.stringify(outcome.status)},"msg":${JSON.stringify(outcome.msg)},"data":${outcome.data.text}`;
+    if (outcome.token !== undefined) text += `,"token":${JSON.stringify(outcome.token)}`;
+    if (outcome.key !== undefined) text += `,"key":${JSON.stringify(outcome.key)}`;
+    return reply.type('application/json; charset=utf-8').send(`${text}}`);
+  }
   const body: ApiResponse<unknown> = { status: outcome.status, msg: outcome.msg, data: outcome.data ?? null };
   if (outcome.token !== undefined) body.token = outcome.token;
   if (outcome.key !== undefined) body.key = outcome.key;
-  return reply.code(httpCode).header('cache-control', 'no-store').send(body);
+  return reply.send(body);
 }

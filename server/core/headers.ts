@@ -49,10 +49,10 @@ export function applySecurityHeaders(reply: FastifyReply): void {
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, imageOrigins: readonly string[] = []): void {
-  const policy = contentSecurityPolicyWith(imageOrigins);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-    applySecurityHeaders(reply);
-    return payload;
+  const headers = Object.entries({ ...securityHeaders, 'content-security-policy': contentSecurityPolicyWith(imageOrigins) });
+  // On every reply, so without a promise of its own.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
+    done(null, payload);
   });
 }

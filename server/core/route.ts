@@ -68,11 +68,12 @@ declare module 'fastify' {
  * Query and body as one record before the fields are checked (the body wins). A POST without a body,
  * or a multipart one read by its handler, brings only the query.
  */
-async function mergeParams(request: FastifyRequest): Promise<void> {
+function mergeParams(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const raw = request.body;
   const body = raw && typeof raw === 'object' && !Buffer.isBuffer(raw) && !request.isMultipart?.() ? (raw as Record<string, unknown>) : {};
   request.body = { ...query, ...body };
+  done();
 }
 
 function sessionHook(auth: AuthMode) {

@@ -1,6 +1,6 @@
 // The core's own schema step (users and Sessions, which sign-in and every feature rely on), and
 // where the steps of the single numbered list of earlier servers live now.
-import { sessionUseMigration } from './auth';
+import { identityVersionMigration, sessionUseMigration } from './auth';
 import type { LegacySteps, Migration } from './db';
 import { uploadLogMigration } from './upload';
 
@@ -34,6 +34,7 @@ export const coreMigrations: Migration[] = [
   },
   { id: 2, ...sessionUseMigration },
   { id: 3, ...uploadLogMigration },
+  { id: 4, ...identityVersionMigration },
 ];
 
 /**

@@ -12,6 +12,7 @@ import { unixNow, type Db } from '../../core/db';
 import { fail, ok, status, type Refusal } from '../../core/envelope';
 import { field, idFrom } from '../../core/params';
 import { route } from '../../core/route';
+import { atomically, inTransaction } from '../../core/transactions';
 import { addressLine } from './schema';
 
 export const addressPageSize = 10;
@@ -147,7 +148,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     if (badStreet) return badStreet;
     const isDefault = params.moren;
     const max = app.settings.limits.addressesPerUser;
-    return db.transaction(() => {
+    const save = () => {
       const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(user.id) as number;
       if (count >= max) return fail(status.badRequest, addressMessages.full.replace('{max}', String(max)));
       const { lastInsertRowid } = db
@@ -158,20 +159,21 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
         .run(user.id, consignee.username, consignee.phone, region, addressLine(region, street), unixNow());
       if (isDefault) makeDefault(db, user.id, Number(lastInsertRowid));
       return ok(null, { msg: addressMessages.added });
-    }).immediate();
+    };
+    return atomically(db, save);
   });
 
   route(app, 'me', 'addressUpateMore', { auth: 'required', fields: { id: field.id() } }, ({ db, user, params }) =>
-    db.transaction(() => {
+    inTransaction(db, () => {
       const row = findAddress(db, user.id, params.id);
       if (!row) return fail(status.notFound, addressMessages.notFound);
       makeDefault(db, user.id, row.id);
       return ok(null, { msg: addressMessages.chosen });
-    })(),
+    }),
   );
 
   route(app, 'me', 'addressUpdate', { auth: 'required', fields: { id: field.id(), ...consigneeFields, address: field.text({ max: 400 }), moren: field.flag() } }, ({ db, user, params }) =>
-    db.transaction(() => {
+    inTransaction(db, () => {
       const row = findAddress(db, user.id, params.id);
       if (!row) return fail(status.notFound, addressMessages.notFound);
       const consignee = checkConsignee(params);
@@ -179,17 +181,19 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       const line = params.address;
       const badLine = checkLength(line, addressLimits.line, addressMessages.street, addressMessages.lineLength);
       if (badLine) return badLine;
-      db.prepare('UPDATE addresses SET username = ?, phone = ?, address = ? WHERE id = ? AND user_id = ?').run(
+      // The app always sends 1: an edited address becomes the default (the others first give it up:
+      // one default per user), in the same write as the edit.
+      if (params.moren) db.prepare('UPDATE addresses SET moren = 0 WHERE user_id = ? AND moren = 1 AND id <> ?').run(user.id, row.id);
+      db.prepare('UPDATE addresses SET username = ?, phone = ?, address = ?, moren = moren OR ? WHERE id = ? AND user_id = ?').run(
         consignee.username,
         consignee.phone,
         line,
+        params.moren ? 1 : 0,
         row.id,
         user.id,
       );
-      // The app always sends 1: an edited address becomes the default.
-      if (params.moren) makeDefault(db, user.id, row.id);
       return ok(null, { msg: addressMessages.updated });
-    })(),
+    }),
   );
 
   route(app, 'me', 'addressRemove', { auth: 'required', fields: { id: field.id() } }, ({ db, user, params }) => {

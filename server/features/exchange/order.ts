@@ -43,8 +43,8 @@ export function seedPoint(seed: number): number {
 }
 
 interface Statements {
-  /** Rows of one run and arc after a cursor, in key order. */
-  range: Statement;
+  /** At most `limit` ids of one run and arc after a cursor, in key order. */
+  range(limit: number): Statement;
   /** The sort key's highest value, and the highest below a value. */
   firstValue: Statement | null;
   nextValue: Statement | null;
@@ -63,7 +63,10 @@ function indexOf(sort: SortKey, hasGroup: boolean): string {
 /** Remembered cursors; the oldest go first once there are this many. */
 const cursorLimit = 50_000;
 
-/** A row as SQLite gives it without naming its columns (cheaper than a record per row): the columns asked for, in their order. */
+/**
+ * A row as SQLite gives it without naming its columns (cheaper than a record per row): the columns
+ * asked for, in their order, then the row's `rand_key`.
+ */
 export type RawRow = unknown[];
 
 /** Goods rows kept in memory between requests; beyond this many the memory starts afresh. */
@@ -71,10 +74,10 @@ const rowCacheLimit = 20_000;
 
 export interface SeededOrder {
   /**
-   * The rows of page `page` (1-based) of `size` rows; `total` is the number of rows of the whole
-   * order (a page past it is empty without a walk).
+   * The rows of page `page` (1-based) of `size` rows, and `total`, the goods on sale in the order's
+   * category (0 = all) as the triggers count them (a page past it is empty without a walk).
    */
-  page(order: OrderKey, page: number, size: number, total: number): RawRow[];
+  page(order: OrderKey, page: number, size: number): { total: number; rows: RawRow[] };
   /** The first `count` rows of the order that `keep` accepts (all by default). */
   first(order: OrderKey, count: number, keep?: (row: RawRow) => boolean): RawRow[];
 }
@@ -83,18 +86,35 @@ export interface SeededOrder {
 export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
   if (columns[0] !== 'id') throw new Error('a seeded order reads `id` as its first column');
 
-  // The walks read only keys and ids, from the indexes alone; the rows themselves come from memory,
-  // read once and dropped whenever a goods row changes (a trigger counts every change).
+  // The walks read only keys and ids, from the indexes alone; the rows themselves and the on-sale
+  // counts come from memory, read once and dropped whenever a goods row changes (a trigger counts
+  // every change, and the counts change only with a goods row). `refresh` looks once per call.
   const version = db.prepare('SELECT n FROM exchange_goods_version').pluck();
-  const byIds = db.prepare(`SELECT ${columns.join(', ')} FROM exchange_goods WHERE id IN (SELECT value FROM json_each(?))`).raw();
+  const byIds = db.prepare(`SELECT ${columns.join(', ')}, rand_key FROM exchange_goods WHERE id IN (SELECT value FROM json_each(?))`).raw();
+  const keyAt = columns.length;
+  const keyOf = db.prepare('SELECT rand_key FROM exchange_goods WHERE id = ?').pluck();
+  const countOf = db.prepare('SELECT n FROM exchange_on_sale_counts WHERE group_id = ?').pluck();
   const rowCache = new Map<number, RawRow>();
+  const counts = new Map<number, number>();
   let cachedVersion = -1;
-  function rowsOf(ids: number[]): RawRow[] {
+  function refresh(): void {
     const now = version.get() as number;
     if (now !== cachedVersion || rowCache.size > rowCacheLimit) {
       rowCache.clear();
+      counts.clear();
       cachedVersion = now;
     }
+  }
+  function onSale(groupid: number): number {
+    let n = counts.get(groupid);
+    if (n === undefined) {
+      n = (countOf.get(groupid) as number | undefined) ?? 0;
+      if (counts.size >= rowCacheLimit) counts.clear();
+      counts.set(groupid, n);
+    }
+    return n;
+  }
+  function rowsOf(ids: number[]): RawRow[] {
     const missing = ids.filter((id) => !rowCache.has(id));
     if (missing.length) for (const row of byIds.all(JSON.stringify(missing)) as RawRow[]) rowCache.set(row[0] as number, row);
     return ids.map((id) => rowCache.get(id)).filter((row): row is RawRow => row !== undefined);
@@ -108,14 +128,24 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
     if (found) return found;
     const column = sortColumns[sort];
     const where = `is_on_sale = 1${hasGroup ? ' AND group_id = @groupid' : ''}`;
+    const ranges = new Map<number, Statement>();
     found = {
-      range: db
-        .prepare(
-          `SELECT id, rand_key FROM exchange_goods INDEXED BY ${indexOf(sort, hasGroup)}
-           WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
-           ORDER BY rand_key, id LIMIT @limit`,
-        )
-        .raw(),
+      // Ids only, and the limit written into the text: both read at a third of the cost of a row of
+      // id and key under a bound limit. The key a walk goes on from comes with the row from memory.
+      range(limit) {
+        let range = ranges.get(limit);
+        if (!range) {
+          range = db
+            .prepare(
+              `SELECT id FROM exchange_goods INDEXED BY ${indexOf(sort, hasGroup)}
+               WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
+               ORDER BY rand_key, id LIMIT ${Math.trunc(limit)}`,
+            )
+            .pluck();
+          ranges.set(limit, range);
+        }
+        return range;
+      },
       // ORDER BY … LIMIT 1 rather than MAX(): a seek to the index's end, never a scan of the range.
       firstValue: column ? db.prepare(`SELECT ${column} FROM exchange_goods WHERE ${where} ORDER BY ${column} DESC LIMIT 1`).pluck() : null,
       nextValue: column
@@ -138,21 +168,19 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
     const point = seedPoint(order.seed);
     const ids: number[] = [];
     let cursor = from;
+    /** The walk stopped within an arc, after this id: the cursor takes its key once its row is read. */
+    let stoppedAfter: number | null = null;
     while (ids.length < count && !cursor.done) {
-      const got = s.range.all({
-        groupid: order.groupid,
-        value: cursor.value,
-        key: cursor.key,
-        id: cursor.id,
-        below: cursor.arc === 0 ? circle : point,
-        limit: count - ids.length,
-      }) as [id: number, key: number][];
-      for (const [id] of got) ids.push(id);
-      if (got.length) {
-        const [id, key] = got[got.length - 1];
-        cursor = { ...cursor, key, id };
+      const got = s
+        .range(count - ids.length)
+        // A kept statement may have been handed to another caller meanwhile, who may have reset its shape.
+        .pluck()
+        .all({ groupid: order.groupid, value: cursor.value, key: cursor.key, id: cursor.id, below: cursor.arc === 0 ? circle : point }) as number[];
+      for (const id of got) ids.push(id);
+      if (ids.length >= count) {
+        stoppedAfter = got[got.length - 1];
+        break;
       }
-      if (ids.length >= count) break;
       // This arc is used up: the lower arc of the same run, then the next run.
       if (cursor.arc === 0) {
         cursor = { value: cursor.value, arc: 1, key: -1, id: -1 };
@@ -161,7 +189,12 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
       const next = s.nextValue ? (s.nextValue.get({ groupid: order.groupid, value: cursor.value }) as number | undefined) : undefined;
       cursor = next === undefined ? { ...cursor, done: true } : { value: next, arc: 0, key: point, id: -1 };
     }
-    return { rows: rowsOf(ids), cursor };
+    const rows = rowsOf(ids);
+    if (stoppedAfter !== null) {
+      const key = (rowCache.get(stoppedAfter)?.[keyAt] ?? keyOf.get(stoppedAfter)) as number;
+      cursor = { ...cursor, key, id: stoppedAfter };
+    }
+    return { rows, cursor };
   }
 
   function remember(name: string, cursor: Cursor): void {
@@ -170,23 +203,31 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
     if (cursors.size > cursorLimit) cursors.delete(cursors.keys().next().value as string);
   }
 
+  /** Page `page` of the order, walked from the nearest page whose end is remembered. */
+  function pageRows(order: OrderKey, page: number, size: number, total: number): RawRow[] {
+    if (page < 1 || (page - 1) * size >= total) return [];
+    const s = statementsFor(order.sort, order.groupid > 0);
+    const base = `${order.sort}|${order.groupid}|${order.seed}|`;
+    let known = page - 1;
+    while (known > 0 && !cursors.has(base + known)) known -= 1;
+    let cursor = known > 0 ? cursors.get(base + known)! : start(order, s);
+    let rows: RawRow[] = [];
+    for (let n = known + 1; n <= page; n += 1) {
+      ({ rows, cursor } = take(order, s, cursor, size));
+      remember(base + n, cursor);
+      if (cursor.done && n < page) return [];
+    }
+    return rows;
+  }
+
   return {
-    page(order: OrderKey, page: number, size: number, total: number): RawRow[] {
-      if (page < 1 || (page - 1) * size >= total) return [];
-      const s = statementsFor(order.sort, order.groupid > 0);
-      const base = `${order.sort}|${order.groupid}|${order.seed}|`;
-      let known = page - 1;
-      while (known > 0 && !cursors.has(base + known)) known -= 1;
-      let cursor = known > 0 ? cursors.get(base + known)! : start(order, s);
-      let rows: RawRow[] = [];
-      for (let n = known + 1; n <= page; n += 1) {
-        ({ rows, cursor } = take(order, s, cursor, size));
-        remember(base + n, cursor);
-        if (cursor.done && n < page) return [];
-      }
-      return rows;
+    page(order: OrderKey, page: number, size: number): { total: number; rows: RawRow[] } {
+      refresh();
+      const total = onSale(order.groupid);
+      return { total, rows: pageRows(order, page, size, total) };
     },
     first(order: OrderKey, count: number, keep: (row: RawRow) => boolean = () => true): RawRow[] {
+      refresh();
       const s = statementsFor(order.sort, order.groupid > 0);
       const kept: RawRow[] = [];
       let cursor = start(order, s);
@@ -199,6 +240,7 @@ export function seededOrder(db: Db, columns: readonly string[]): SeededOrder {
       return kept;
     },
   };
+
 }
 
 /**

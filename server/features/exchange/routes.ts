@@ -12,7 +12,7 @@ import type { Db } from '../../core/db';
 import { pictureList } from '../../core/pictures';
 import type { ExchangeGoodsTable } from './schema';
 import { seededOrder, type RawRow, type SeededOrder, type SortKey } from './order';
-import { fail, ok, status } from '../../core/envelope';
+import { fail, jsonText, ok, status } from '../../core/envelope';
 import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
@@ -75,11 +75,6 @@ function orderSortFrom(text: unknown): SortKey {
   return ({ 1: 'sales', 2: 'popularity' } as const)[whole(text, 0)] ?? 'none';
 }
 
-/** Goods on sale in a category (0 = all), as the triggers of the order's schema step keep them. */
-function onSaleCount(db: Db, groupid: number): number {
-  return (db.prepare('SELECT n FROM exchange_on_sale_counts WHERE group_id = ?').pluck().get(groupid) as number | undefined) ?? 0;
-}
-
 /** The columns a goods row of a list is read with, in this order. */
 const listColumns = ['id', 'title', 'pics', 'money', 'freight_cents', 'sales', 'group_id'] as const;
 
@@ -88,13 +83,23 @@ function listItem(row: RawRow): ExchangeGoodsItem {
 }
 const groupOf = (row: RawRow) => row[6] as number;
 
-function listPage(db: Db, order: SeededOrder, params: Record<string, unknown>): SeededPaged<ExchangeGoodsItem> {
+/** Each goods row of a list as JSON, written once per row kept in memory (a changed row is a new one). */
+const itemTexts = new WeakMap<RawRow, string>();
+
+function itemText(row: RawRow): string {
+  let text = itemTexts.get(row);
+  if (text === undefined) itemTexts.set(row, (text = JSON.stringify(listItem(row))));
+  return text;
+}
+
+/** A page of the list, as the JSON text of its `SeededPaged` (the rows' texts joined). */
+function listPage(order: SeededOrder, params: Record<string, unknown>): SeededPaged<ExchangeGoodsItem> {
   const page = pageFrom(params.page);
   const seed = seedFrom(params.randid);
   const groupid = Math.max(0, whole(params.groupid, 0));
-  const total = onSaleCount(db, groupid);
-  const rows = order.page({ sort: orderSortFrom(params.orderid), groupid, seed }, page, exchangePageSize, total);
-  return { ...paging(total, page), randid: seed, data: rows.map(listItem) };
+  const { total, rows } = order.page({ sort: orderSortFrom(params.orderid), groupid, seed }, page, exchangePageSize);
+  const head = JSON.stringify({ ...paging(total, page), randid: seed });
+  return jsonText(`${head.slice(0, -1)},"data":[${rows.map(itemText).join(',')}]}`);
 }
 
 function findGoods(db: Db, idText: unknown): RecordRow | 'badId' | 'notFound' {
@@ -224,7 +229,7 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
       const goods = findGoods(db, params.id);
       return typeof goods === 'string' ? refusal(goods) : ok(recommendations(order, goods, params));
     }
-    return ok(listPage(db, order, params));
+    return ok(listPage(order, params));
   });
 
   route(app, 'exchange', 'search', { auth: 'none', fields: { ...listFields, search: field.text({ max: searchMaxLength * 4 }) } }, ({ db, params }) => {
