@@ -232,7 +232,7 @@ async function lighthouseBench(): Promise<void> {
         const lcpMs = median(measured.map((f) => f.lcpMs));
         const cls = median(measured.map((f) => f.cls));
         const figures =
-          `LCP ${(lcpMs / 1000).toFixed(2)} s (${measured.map((f) => (f.lcpMs / 1000).toFixed(2)).join(', ')}), CLS ${cls.toFixed(3)}, ` +
+          `LCP ${(lcpMs / 1000).toFixed(3)} s (${measured.map((f) => (f.lcpMs / 1000).toFixed(3)).join(', ')}), CLS ${cls.toFixed(3)}, ` +
           `performance ${median(measured.map((f) => f.performance))}, benchmark index ${Math.round(median(measured.map((f) => f.benchmarkIndex)))}`;
         if (screen.reference) {
           console.log(`lighthouse ${screen.name} (the run's reference, no goal here): ${figures}`);
