@@ -7,7 +7,7 @@
 // before. Three rounds, each with its own seed, on one folder, so each round also starts from
 // what the crashes before it left.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -195,9 +195,19 @@ interface Listed {
   evaluate?: number;
 }
 
+/** Something the server answered as done, and the row that must show it after the crash. */
+interface Fact {
+  what: string;
+  sql: string;
+  args: (string | number)[];
+}
+
 interface RoundPlan {
   actions: Action[];
   tally: Tally;
+  facts: Fact[];
+  /** Paths of the uploads answered as stored. */
+  uploads: string[];
 }
 
 function count(tally: Tally, key: string): void {
@@ -211,6 +221,10 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseli
   const chance = (p: number) => rng() < p;
   const tally: Tally = new Map();
   const actions: Action[] = [];
+  const facts: Fact[] = [];
+  const uploads: string[] = [];
+  const answered = (what: string, sql: string, ...args: (string | number)[]) => facts.push({ what, sql, args });
+  const tokenHash = (ret: string) => createHash('sha256').update(/pid=([\w-]+)/.exec(ret)![1]).digest('hex');
 
   const send = async (kind: string, path: string, fields: Record<string, string | number>, token: string) => {
     const reply = await client.post<unknown>(path, fields, token);
@@ -228,9 +242,11 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseli
     const paying = plan.pay
       ? Promise.all([client.pay(ret), plan.doubleTap ? client.pay(ret) : null]).then(async ([answer]) => {
           count(tally, `${kind} cashier ${answer.outcome}`);
-          if (answer.outcome !== 'paid' || !plan.resend) return;
-          const pid = /pid=([\w-]+)/.exec(ret)![1];
-          const trade = read((db) => db.prepare('SELECT * FROM sandbox_trades WHERE token_hash = ?').get(createHash('sha256').update(pid).digest('hex'))) as SandboxTrade;
+          if (answer.outcome !== 'paid') return;
+          // Paid at the cashier is paid here, or refunded when a cancel came first.
+          answered(`${kind} paid at the cashier`, `SELECT 1 FROM sandbox_trades t JOIN payments p ON p.out_trade_no = t.out_trade_no WHERE t.token_hash = ? AND p.status IN ('paid', 'refunded')`, tokenHash(ret));
+          if (!plan.resend) return;
+          const trade = read((db) => db.prepare('SELECT * FROM sandbox_trades WHERE token_hash = ?').get(tokenHash(ret))) as SandboxTrade;
           count(tally, `${kind} resent notice ${await client.notify(trade.provider, noticeOf(trade))}`);
         })
       : null;
@@ -293,14 +309,27 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseli
     order('shop', '/rapi/Order/nearbyOrderSave', { goodsId: pick(goods.shopGoods), selectNum: 1, payment: pick([1, 2]) }, token);
     const code = codes.get(actor.phone)!;
     const withdrawal = { blankType: 1, blankAccount: 'crash@example.com', blankUserName: '测试', money: '100', codeKey: code.key, verificationCode: code.code };
-    actions.push(() => send('withdrawal', '/rapi/Withdrawal/save', withdrawal, token));
-    actions.push(() => send('check-in', '/rapi/Me/signIn', {}, token));
-    for (let n = 0; n < 2; n++) actions.push(() => send('chat', '/rapi/LiveChat/sendMsg', { msg: `第${n + 1}条消息，轮次 ${seed}` }, token));
+    actions.push(async () => {
+      const reply = await send('withdrawal', '/rapi/Withdrawal/save', withdrawal, token);
+      if (reply.status === 200) answered('withdrawal', 'SELECT 1 FROM withdrawals WHERE id = ?', (reply.data as { id: number }).id);
+    });
+    actions.push(async () => {
+      if ((await send('check-in', '/rapi/Me/signIn', {}, token)).status === 200) {
+        answered('check-in', "SELECT 1 FROM check_ins c JOIN users u ON u.id = c.user_id WHERE u.phone = ? AND c.created_at >= strftime('%s', 'now') - 600", actor.phone);
+      }
+    });
+    const chat = async (kind: string, path: string, fields: Record<string, string>) => {
+      const reply = await send(kind, path, fields, token);
+      if (reply.status === 200) answered(kind, 'SELECT 1 FROM chat_messages WHERE id = ?', (reply.data as { id: number }).id);
+    };
+    for (let n = 0; n < 2; n++) actions.push(() => chat('chat', '/rapi/LiveChat/sendMsg', { msg: `第${n + 1}条消息，轮次 ${seed}` }));
     // A picture large enough to be on the wire a while, then sent in the chat.
     actions.push(async () => {
       const uploaded = await client.upload(picture, token);
       count(tally, `upload ${uploaded.status}`);
-      if (uploaded.status === 200) await send('chat picture', '/rapi/LiveChat/sendImg', { pics: `${client.base}${uploaded.data}` }, token);
+      if (uploaded.status !== 200) return;
+      uploads.push(uploaded.data);
+      await chat('chat picture', '/rapi/LiveChat/sendImg', { pics: `${client.base}${uploaded.data}` });
     });
     onListed('exchange again', unpaidPlatform, '/rapi/Order/orderPayment', token);
     onListed('store again', unpaidStore, '/rapi/Order/orderNearbyOfflinePayment', token);
@@ -319,7 +348,13 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseli
   }
   for (const card of cards) {
     const redeemers = chance(0.4) ? [pick(actors), pick(actors)] : [pick(actors)];
-    for (const actor of redeemers) actions.push(() => send('redeem', '/rapi/Card/rechargeMember', { cardNo: card.cardNo, cardPassword: card.cardPassword }, actor.token));
+    for (const actor of redeemers) {
+      actions.push(async () => {
+        if ((await send('redeem', '/rapi/Card/rechargeMember', { cardNo: card.cardNo, cardPassword: card.cardPassword }, actor.token)).status === 200) {
+          answered('redemption', 'SELECT 1 FROM recharge_cards c JOIN users u ON u.id = c.used_by WHERE c.card_no = ? AND u.phone = ?', card.cardNo, actor.phone);
+        }
+      });
+    }
   }
 
   // Fisher–Yates with the round's generator.
@@ -327,7 +362,7 @@ async function planRound(seed: number, actors: Actor[], goods: Catalogue, baseli
     const j = Math.floor(rng() * (i + 1));
     [actions[i], actions[j]] = [actions[j], actions[i]];
   }
-  return { actions, tally };
+  return { actions, tally, facts, uploads };
 }
 
 /**
@@ -404,7 +439,7 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
     // A round that failed before its restart left no server behind.
     if (isRunning && runningSync !== sync) await stopServer(server!);
     if (!isRunning) await start(sync);
-    const { actions, tally } = await planRound(seed, actors, goods, baseline);
+    const { actions, tally, facts, uploads } = await planRound(seed, actors, goods, baseline);
     const rng = random(seed * 7919);
     const killAfter = Math.max(3, Math.floor(actions.length * (0.15 + 0.6 * rng())));
     // Not only right after an answer: anywhere in the few milliseconds after it.
@@ -418,6 +453,10 @@ describe('a server killed mid-burst and restarted on its data folder', () => {
     expect(mismatches, 'wallets that differ from their ledger').toEqual([]);
     expect(read((db) => faultsOf(db, baseline)), 'faults after the restart').toEqual([]);
     expect(readdirSync(join(dataDir, 'uploads')).filter((name) => name.endsWith('.part')), 'partial uploads left behind').toEqual([]);
+    // Nothing answered as done is lost.
+    const lost = read((db) => facts.filter((fact) => db.prepare(fact.sql).get(...fact.args) === undefined).map((fact) => `${fact.what} ${fact.args.join(' ')}`));
+    expect(lost, 'answered as done, gone after the restart').toEqual([]);
+    expect(uploads.filter((path) => !existsSync(join(dataDir, path))), 'uploads answered as stored, gone').toEqual([]);
 
     const before = read(moneyState);
     const answers = await resendEveryNotice();
