@@ -6,7 +6,7 @@ import '../static/font/iconfont.css';
 import './styles/global.css';
 import { entryRoute } from './common/api';
 import { createCore } from './common/core';
-import { holdPicturesUntil } from './components/picture-hold';
+import { firstBannerTiming, waitForFirstDraw } from './components/first-draw';
 import { readSettings } from './common/settings';
 import { createBrowserPlatform } from './platform/browser/index';
 import ShellRoot from './shell/ShellRoot.vue';
@@ -56,6 +56,30 @@ function nextFrame(): Promise<void> {
   });
 }
 
+/**
+ * Once the first page's top is on the screen: where the entry page shows its banner, when the
+ * browser reports the banner's paint (element timing; a frame drawn is not yet a frame shown),
+ * at most a second; otherwise after the next frame.
+ */
+function firstPageShown(): Promise<void> {
+  const banner = document.querySelector(`img[elementtiming="${firstBannerTiming}"]`);
+  if (!banner?.getClientRects().length || typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    return nextFrame();
+  }
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === firstBannerTiming)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'element', buffered: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, 1000);
+  });
+}
+
 async function start(): Promise<void> {
   // The reference server writes the settings and the entry page's first replies into the page;
   // served by any other server, the page has neither and both are fetched.
@@ -85,14 +109,19 @@ async function start(): Promise<void> {
   const app = createApp(ShellRoot, { host, dom });
   installPrice(app, core.kit);
   app.mount('#app');
-  // One frame more than the start screen waits: the frame with the first page must have reached
-  // the screen before other pictures arrive.
-  holdPicturesUntil(host.rendered.then(nextFrame));
+  // The first page's top must have reached the screen before the goods cells and the other
+  // pictures are drawn.
+  const firstDrawn = host.rendered.then(firstPageShown);
+  waitForFirstDraw(firstDrawn);
   void host.rendered.then(() => {
     hideStartScreen();
-    nameManifest();
     // The written replies were for the start's requests, all sent by now: none answers a later one.
     core.api.prefill([]);
+  });
+  void firstDrawn.then(() => {
+    nameManifest();
+    // The other screens' loaders, so the first tap on a page does not wait for them.
+    void import('./shell/screens').catch(() => undefined);
   });
   await started;
 

@@ -1,12 +1,8 @@
 // The page table of the shell: the rows of `common/pages.ts` (title, query, bar options), each
-// joined with the loader of its screen, plus the window defaults and the tab bar.
-//
-// Adding a screen is one line in `screens`:
-//   'pages/me/address': () => screen(import('@/pages/me/address.vue'), import('@/pages/me/address.model')),
-// A page without a loader opens as an empty page frame with its title and bar.
-import type { Component } from 'vue';
+// joined with the loader of its screen (`screens` in screens.ts), plus the window defaults and the
+// tab bar. A page without a screen opens as an empty page frame with its title and bar.
 import { entryRoute, pages, windowDefaults, type PageOptions, type Route } from '../common/pages';
-import type { ScreenFactory } from '../common/screen';
+import type { ScreenLoader } from './screens';
 import iChoice from '../../static/tabimg/i_choice.png';
 import iChoiceOn from '../../static/tabimg/i_choice_on.png';
 import iExchange from '../../static/tabimg/i_exchange.png';
@@ -16,13 +12,7 @@ import iNearbyOn from '../../static/tabimg/i_nearby_on.png';
 import iMe from '../../static/tabimg/i_me.png';
 import iMeOn from '../../static/tabimg/i_me_on.png';
 
-/** What a page's loader yields: its screen model factory and its view, either may be missing. */
-export interface LoadedScreen {
-  model?: ScreenFactory;
-  view?: Component;
-}
-
-export type ScreenLoader = () => Promise<LoadedScreen>;
+export type { LoadedScreen, ScreenLoader } from './screens';
 
 export interface PageRow extends PageOptions {
   route: Route;
@@ -31,79 +21,16 @@ export interface PageRow extends PageOptions {
 
 export { windowDefaults };
 
-/** Joins a lazily imported view and model module; the model module's default export is its factory. */
-export async function screen(
-  view: Promise<{ default: Component }> | null,
-  model?: Promise<{ default: ScreenFactory }> | null,
-): Promise<LoadedScreen> {
-  const [v, m] = await Promise.all([view, model ?? null]);
-  return { view: v?.default, model: m?.default };
+/**
+ * The screens' loaders come in a chunk of their own (screens.ts), fetched with the first page that
+ * needs one (main.ts fetches it once the first page is drawn), so the start's script does not
+ * carry the import list of every screen. A route without a screen yields nothing: an empty frame.
+ */
+function loaderOf(route: Route): ScreenLoader {
+  return async () => (await import('./screens')).screens[route]?.() ?? {};
 }
 
-/** The screens built so far; a page without one opens as an empty frame with its title and bar. */
-const screens: { readonly [R in Route]?: ScreenLoader } = {
-  'pages/exchange/exchange': () => screen(import('@/pages/exchange/exchange.vue'), import('@/pages/exchange/exchange.model')),
-  'pages/me/me': () => screen(import('@/pages/me/me.vue'), import('@/pages/me/me.model')),
-  'pages/nearby/nearby': () => screen(import('@/pages/nearby/nearby.vue'), import('@/pages/nearby/nearby.model')),
-  'pages/nearby/nearbyGroup': () => screen(import('@/pages/nearby/nearbyGroup.vue'), import('@/pages/nearby/nearbyGroup.model')),
-  'pages/nearby/nearbyGroups': () => screen(import('@/pages/nearby/nearbyGroups.vue'), import('@/pages/nearby/nearbyGroups.model')),
-  'pages/nearby/nearbySearch': () => screen(import('@/pages/nearby/nearbySearch.vue'), import('@/pages/nearby/nearbySearch.model')),
-  'pages/nearby/nearbyInfo': () => screen(import('@/pages/nearby/nearbyInfo.vue'), import('@/pages/nearby/nearbyInfo.model')),
-  'pages/me/follow': () => screen(import('@/pages/me/follow.vue'), import('@/pages/me/follow.model')),
-  'pages/login/login': () => screen(import('@/pages/login/login.vue'), import('@/pages/login/login.model')),
-  'pages/login/agreement': () => screen(import('@/pages/login/agreement.vue'), import('@/pages/login/agreement.model')),
-  'pages/login/register': () => screen(import('@/pages/login/register.vue'), import('@/pages/login/register.model')),
-  'pages/login/forget': () => screen(import('@/pages/login/forget.vue'), import('@/pages/login/forget.model')),
-  'pages/login/logincode': () => screen(import('@/pages/login/logincode.vue'), import('@/pages/login/logincode.model')),
-  'pages/choice/choice': () => screen(import('@/pages/choice/choice.vue'), import('@/pages/choice/choice.model')),
-  'pages/choice/choiceInfo': () => screen(import('@/pages/choice/choiceInfo.vue'), import('@/pages/choice/choiceInfo.model')),
-  'pages/choice/choiceSearch': () => screen(import('@/pages/choice/choiceSearch.vue'), import('@/pages/choice/choiceSearch.model')),
-  'pages/choice/choiceGroup': () => screen(import('@/pages/choice/choiceGroup.vue'), import('@/pages/choice/choiceGroup.model')),
-  'pages/choice/choiceGroups': () => screen(import('@/pages/choice/choiceGroups.vue'), import('@/pages/choice/choiceGroups.model')),
-  'pages/choice/choiceOrder': () => screen(import('@/pages/choice/choiceOrder.vue'), import('@/pages/choice/choiceOrder.model')),
-  'pages/me/address': () => screen(import('@/pages/me/address.vue'), import('@/pages/me/address.model')),
-  'pages/me/addressSave': () => screen(import('@/pages/me/addressSave.vue'), import('@/pages/me/addressSave.model')),
-  'pages/exchange/exchangeInfo': () => screen(import('@/pages/exchange/exchangeInfo.vue'), import('@/pages/exchange/exchangeInfo.model')),
-  'pages/exchange/exchangeSearch': () => screen(import('@/pages/exchange/exchangeSearch.vue'), import('@/pages/exchange/exchangeSearch.model')),
-  'pages/exchange/exchangeOrder': () => screen(import('@/pages/exchange/exchangeOrder.vue'), import('@/pages/exchange/exchangeOrder.model')),
-  'pages/me/meModify': () => screen(import('@/pages/me/meModify.vue'), import('@/pages/me/meModify.model')),
-  'pages/me/coinRecharge': () => screen(import('@/pages/me/coinRecharge.vue'), import('@/pages/me/coinRecharge.model')),
-  'pages/me/coin': () => screen(import('@/pages/me/coin.vue'), import('@/pages/me/coin.model')),
-  'pages/me/money': () => screen(import('@/pages/me/money.vue'), import('@/pages/me/money.model')),
-  'pages/me/order': () => screen(import('@/pages/me/order.vue'), import('@/pages/me/order.model')),
-  'pages/me/orderInfo': () => screen(import('@/pages/me/orderInfo.vue'), import('@/pages/me/orderInfo.model')),
-  'pages/me/logistics': () => screen(import('@/pages/me/logistics.vue'), import('@/pages/me/logistics.model')),
-  'pages/me/withdrawal': () => screen(import('@/pages/me/withdrawal.vue'), import('@/pages/me/withdrawal.model')),
-  'pages/me/withdrawalSave': () => screen(import('@/pages/me/withdrawalSave.vue'), import('@/pages/me/withdrawalSave.model')),
-  'pages/me/withdrawalView': () => screen(import('@/pages/me/withdrawalView.vue'), import('@/pages/me/withdrawalView.model')),
-  'pages/me/integral': () => screen(import('@/pages/me/integral.vue'), import('@/pages/me/integral.model')),
-  'pages/me/purchaseCard': () => screen(import('@/pages/me/purchaseCard.vue'), import('@/pages/me/purchaseCard.model')),
-  'pages/me/orderCard': () => screen(import('@/pages/me/orderCard.vue'), import('@/pages/me/orderCard.model')),
-  'pages/me/orderCardInfo': () => screen(import('@/pages/me/orderCardInfo.vue'), import('@/pages/me/orderCardInfo.model')),
-  'pages/me/card': () => screen(import('@/pages/me/card.vue'), import('@/pages/me/card.model')),
-  'pages/me/liveChat': () => screen(import('@/pages/me/liveChat.vue'), import('@/pages/me/liveChat.model')),
-  'pages/me/customer': () => screen(import('@/pages/me/customer.vue'), import('@/pages/me/customer.model')),
-  'pages/me/aboutus': () => screen(import('@/pages/me/aboutus.vue'), import('@/pages/me/aboutus.model')),
-  'pages/me/businessAgreement': () => screen(import('@/pages/me/businessAgreement.vue'), import('@/pages/me/businessAgreement.model')),
-  'pages/me/businessAgreementInstructions': () => screen(import('@/pages/me/businessAgreementInstructions.vue'), import('@/pages/me/businessAgreementInstructions.model')),
-  'pages/me/businessSave': () => screen(import('@/pages/me/businessSave.vue'), import('@/pages/me/businessSave.model')),
-  'pages/me/businessModify': () => screen(import('@/pages/me/businessModify.vue'), import('@/pages/me/businessModify.model')),
-  'pages/nearby/nearbyShopInfo': () => screen(import('@/pages/nearby/nearbyShopInfo.vue'), import('@/pages/nearby/nearbyShopInfo.model')),
-  'pages/nearby/nearbyShopOrder': () => screen(import('@/pages/nearby/nearbyShopOrder.vue'), import('@/pages/nearby/nearbyShopOrder.model')),
-  'pages/nearby/nearbyOfflinePayment': () => screen(import('@/pages/nearby/nearbyOfflinePayment.vue'), import('@/pages/nearby/nearbyOfflinePayment.model')),
-  'pages/me/orderOffline': () => screen(import('@/pages/me/orderOffline.vue'), import('@/pages/me/orderOffline.model')),
-  'pages/me/promotionSave': () => screen(import('@/pages/me/promotionSave.vue'), import('@/pages/me/promotionSave.model')),
-  'pages/me/orderPromotion': () => screen(import('@/pages/me/orderPromotion.vue'), import('@/pages/me/orderPromotion.model')),
-  'pages/me/orderPromotionInfo': () => screen(import('@/pages/me/orderPromotionInfo.vue'), import('@/pages/me/orderPromotionInfo.model')),
-  'pages/me/share': () => screen(import('@/pages/me/share.vue'), import('@/pages/me/share.model')),
-  'pages/me/shareList': () => screen(import('@/pages/me/shareList.vue'), import('@/pages/me/shareList.model')),
-  'pages/me/invitation': () => screen(import('@/pages/me/invitation.vue'), import('@/pages/me/invitation.model')),
-  'pages/me/orderOfflineBusiness': () => screen(import('@/pages/me/orderOfflineBusiness.vue'), import('@/pages/me/orderOfflineBusiness.model')),
-  'pages/me/evaluate': () => screen(import('@/pages/me/evaluate.vue'), import('@/pages/me/evaluate.model')),
-  'pages/message/message': () => screen(import('@/pages/message/message.vue')),
-};
-
-export const pageTable: readonly PageRow[] = pages.map((row) => ({ ...row, load: screens[row.route] }));
+export const pageTable: readonly PageRow[] = pages.map((row) => ({ ...row, load: loaderOf(row.route) }));
 
 export const entryPage: Route = entryRoute;
 
