@@ -11,7 +11,7 @@ import { fail, ok, status } from '../../core/envelope';
 import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
 import { appSettingsFor } from '../../core/web';
-import { seededRank } from '../exchange';
+import { seededOrder, type RawRow, type SeededOrder, type SortKey } from '../../core/seeded-order';
 import { kelbiOrderFields, placeKelbiOrder, readKelbiOrder } from './order';
 import type { ChoiceGoodsTable } from './schema';
 
@@ -61,27 +61,55 @@ const columns = 'id, title, pics, money, originalmoney_cents, sales';
 /** A top-level category takes in its sub-categories' goods; 0 is every category. */
 const inGroup = '(@groupid = 0 OR group_id = @groupid OR group_id IN (SELECT id FROM choice_groups WHERE parent_id = @groupid))';
 
+/** The columns a goods row of a list is read with, in this order. */
+const listColumns = ['id', 'title', 'pics', 'money', 'originalmoney_cents', 'sales', 'group_id', 'top_group_id'] as const;
+
+function listItem(row: RawRow): KelbiGoodsItem {
+  return { id: row[0] as number, title: row[1] as string, pics: row[2] as string, money: row[3] as number, originalmoney: (row[4] as number) / 100, sales: row[5] as number };
+}
+const groupsOf = (row: RawRow) => [row[6] as number, row[7] as number];
+
+const filterColumns = ['top_group_id', 'group_id', 'classify_id'] as const;
+
+/** The walk reads the index of its category filter (the classify entry checked on its rows), else of its classify entry. */
+function indexOf(sort: SortKey, filters: readonly string[]): string {
+  const lead = filters[0] ? filters[0].replace('_id', '') : 'all';
+  return `choice_goods_${lead}_${sort}_order`;
+}
+
+/** The order of the category list, which sends no seed: one fixed order, so its pages never overlap. */
+const fixedSeed = 0;
+
+function orderSortFrom(text: unknown): SortKey {
+  return ({ 1: 'sales', 2: 'popularity' } as const)[whole(text, 0)] ?? 'none';
+}
+
 /**
  * The home's list (with `randid`: a random order kept by its seed, a new seed for -1) and the
  * category goods list (without: a fixed order, so its pages never overlap).
  */
-function listPage(db: Db, params: Record<string, unknown>): SeededPaged<KelbiGoodsItem> | Paged<KelbiGoodsItem> {
+function listPage(db: Db, order: SeededOrder, params: Record<string, unknown>): SeededPaged<KelbiGoodsItem> | Paged<KelbiGoodsItem> {
   const page = pageFrom(params.page);
   const seeded = params.randid !== undefined;
   const sent = whole(params.randid, -1);
-  const seed = sent > 0 && sent <= 0x7fffffff ? sent : randomInt(1, 0x7fffffff);
-  const args = { groupid: Math.max(0, whole(params.groupid, 0)), classifyid: Math.max(0, whole(params.classifyid, 0)) };
-  const where = `is_on_sale = 1 AND ${inGroup} AND (@classifyid = 0 OR classify_id = @classifyid)`;
-  const total = db.prepare(`SELECT COUNT(*) FROM choice_goods WHERE ${where}`).pluck().get(args) as number;
-  const rows = db
-    .prepare(
-      `SELECT ${columns} FROM choice_goods WHERE ${where}
-       ORDER BY ${sortFrom(params.orderid)} ${seeded ? 'choice_rank(@seed, id),' : ''} id
-       LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...args, ...(seeded ? { seed } : {}), limit: choicePageSize, offset: (page - 1) * choicePageSize }) as ItemRow[];
-  const body = { ...paging(total, page), data: rows.map(goodsItem) };
+  const seed = !seeded ? fixedSeed : sent > 0 && sent <= 0x7fffffff ? sent : randomInt(1, 0x7fffffff);
+  const groupid = Math.max(0, whole(params.groupid, 0));
+  const classifyid = Math.max(0, whole(params.classifyid, 0));
+  const total = onSaleCount(db, groupid, classifyid);
+  const rows = order.page({ sort: orderSortFrom(params.orderid), filters: scopeOf(db, groupid, classifyid), seed }, page, choicePageSize, total);
+  const body = { ...paging(total, page), data: rows.map(listItem) };
   return seeded ? { ...body, randid: seed } : body;
+}
+
+/** A top-level category takes in its sub-categories' goods; 0 is every category. */
+function scopeOf(db: Db, groupid: number, classifyid = 0): Record<string, number> {
+  const isTop = groupid > 0 && db.prepare('SELECT parent_id = 0 FROM choice_groups WHERE id = ?').pluck().get(groupid) === 1;
+  return { [isTop ? 'top_group_id' : 'group_id']: groupid, classify_id: classifyid };
+}
+
+/** Goods on sale in a category and classify entry (0 = any), as the triggers of the order's schema step keep them. */
+function onSaleCount(db: Db, groupid: number, classifyid: number): number {
+  return (db.prepare('SELECT n FROM choice_on_sale_counts WHERE group_id = ? AND classify_id = ?').pluck().get(groupid, classifyid) as number | undefined) ?? 0;
 }
 
 /** LIKE with the word's own "%", "_" and "\" taken literally. */
@@ -110,18 +138,20 @@ function refusal(reason: 'badId' | 'notFound') {
   return reason === 'badId' ? fail(status.badRequest, choiceMessages.badId) : fail(status.notFound, choiceMessages.notFound);
 }
 
-/** Recommendations: the list's category first (else the goods' own), in the list's sort order. */
-function recommendations(db: Db, goods: ChoiceGoodsTable, params: Record<string, unknown>): Paged<KelbiGoodsItem> {
+/**
+ * Recommendations: the list's category first (else the goods' own), then the others, each in the
+ * list's sort order with the goods' id as the seed.
+ */
+function recommendations(db: Db, order: SeededOrder, goods: ChoiceGoodsTable, params: Record<string, unknown>): Paged<KelbiGoodsItem> {
   const groupid = whole(params.groupid, 0) > 0 ? whole(params.groupid, 0) : goods.group_id;
-  const rows = db
-    .prepare(
-      `SELECT ${columns} FROM choice_goods WHERE is_on_sale = 1 AND id <> @id
-       ORDER BY (group_id = @groupid OR group_id IN (SELECT id FROM choice_groups WHERE parent_id = @groupid)) DESC,
-         ${sortFrom(params.orderid)} choice_rank(@id, id), id
-       LIMIT @limit`,
-    )
-    .all({ id: goods.id, groupid, limit: recommendCount }) as ItemRow[];
-  return { total: rows.length, current_page: 1, last_page: 1, data: rows.map(goodsItem) };
+  const sort = orderSortFrom(params.orderid);
+  const same = order.first({ sort, filters: scopeOf(db, groupid), seed: goods.id }, recommendCount, (row) => row[0] !== goods.id);
+  const others =
+    same.length < recommendCount
+      ? order.first({ sort, filters: {}, seed: goods.id }, recommendCount - same.length, (row) => row[0] !== goods.id && !groupsOf(row).includes(groupid))
+      : [];
+  const rows = [...same, ...others];
+  return { total: rows.length, current_page: 1, last_page: 1, data: rows.map(listItem) };
 }
 
 function goodsRecord(db: Db, row: ChoiceGoodsTable): KelbiGoodsRecord {
@@ -144,7 +174,7 @@ function goodsRecord(db: Db, row: ChoiceGoodsTable): KelbiGoodsRecord {
 }
 
 export async function choiceRoutes(app: FastifyInstance): Promise<void> {
-  app.db.function('choice_rank', { deterministic: true }, (seed: unknown, id: unknown) => seededRank(Number(seed), Number(id)));
+  const order = seededOrder(app.db, { table: 'choice_goods', columns: listColumns, versionTable: 'choice_goods_version', filterColumns, index: indexOf });
 
   route(app, 'choice', 'nav', { auth: 'none', fields: {} }, ({ db }) =>
     ok(db.prepare('SELECT id, name FROM choice_groups WHERE parent_id = 0 ORDER BY sort, id').all() as Category[]),
@@ -167,7 +197,7 @@ export async function choiceRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'choice', 'adv', { auth: 'none', fields: {} }, ({ db }) => ok(db.prepare('SELECT id, pics FROM choice_adverts ORDER BY sort, id').all() as PictureTile[]));
 
-  route(app, 'choice', 'list', { auth: 'none', fields: listFields }, ({ db, params }) => ok(listPage(db, params) as SeededPaged<KelbiGoodsItem>));
+  route(app, 'choice', 'list', { auth: 'none', fields: listFields }, ({ db, params }) => ok(listPage(db, order, params) as SeededPaged<KelbiGoodsItem>));
 
   route(app, 'choice', 'search', { auth: 'none', fields: { page: field.token(20), groupid: field.token(20), orderid: field.token(20), search: field.text({ max: searchMaxLength * 4 }) } }, ({ db, params }) => {
     if ([...params.search].length > searchMaxLength) return fail(status.badRequest, choiceMessages.searchTooLong);
@@ -176,7 +206,7 @@ export async function choiceRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'choice', 'recommend', { auth: 'none', fields: { id: field.token(20), groupid: field.token(20), orderid: field.token(20) } }, ({ db, params }) => {
     const goods = findGoods(db, params.id);
-    return typeof goods === 'string' ? refusal(goods) : ok(recommendations(db, goods, params));
+    return typeof goods === 'string' ? refusal(goods) : ok(recommendations(db, order, goods, params));
   });
 
   route(app, 'choice', 'info', { auth: 'none', fields: { id: field.token(20) } }, ({ db, params }) => {
