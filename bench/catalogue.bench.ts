@@ -96,5 +96,5 @@ async function catalogueBench(zone: Zone): Promise<void> {
 }
 
 for (const zone of zones) {
-  bench(`catalogue: a ${zone.name} list page with 100,000 goods against 100`, () => catalogueBench(zone), { iterations: 1, warmup: 0 });
+  bench(`catalogue: the ${zone.name} list, a page with 100,000 goods against 100`, () => catalogueBench(zone), { iterations: 1, warmup: 0 });
 }

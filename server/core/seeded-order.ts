@@ -32,6 +32,12 @@ export interface OrderedTable {
   /** The columns a list may filter on (equality), in the order they are named to `index`. */
   filterColumns: readonly string[];
   /**
+   * The goods on sale under these filters (only those in use, each > 0), as the feature keeps them
+   * (triggers counting into a table, so a page need not count the catalogue). Asked once per
+   * filter between changes of the goods.
+   */
+  count(filters: Readonly<Record<string, number>>): number;
+  /**
    * The index a walk reads through for a sort and the filter columns in use: without statistics
    * SQLite would pick the plain key index for every filter and sort, and read past the rows of
    * other categories and sort values. Filters the index does not lead with are checked on its rows.
@@ -60,8 +66,8 @@ export function seedPoint(seed: number): number {
 }
 
 interface Statements {
-  /** Rows of one run and arc after a cursor, in key order. */
-  range: Statement;
+  /** At most `limit` ids of one run and arc after a cursor, in key order. */
+  range(limit: number): Statement;
   /** The sort key's highest value, and the highest below a value. */
   firstValue: Statement | null;
   nextValue: Statement | null;
@@ -72,7 +78,10 @@ const sortColumns: Record<SortKey, string | null> = { none: null, sales: 'sales'
 /** Remembered cursors; the oldest go first once there are this many. */
 const cursorLimit = 50_000;
 
-/** A row as SQLite gives it without naming its columns (cheaper than a record per row): the columns asked for, in their order. */
+/**
+ * A row as SQLite gives it without naming its columns (cheaper than a record per row): the columns
+ * asked for, in their order, then the row's `rand_key`.
+ */
 export type RawRow = unknown[];
 
 /** Goods rows kept in memory between requests; beyond this many the memory starts afresh. */
@@ -80,10 +89,10 @@ const rowCacheLimit = 20_000;
 
 export interface SeededOrder {
   /**
-   * The rows of page `page` (1-based) of `size` rows; `total` is the number of rows of the whole
-   * order (a page past it is empty without a walk).
+   * The rows of page `page` (1-based) of `size` rows, and `total`, the goods on sale under the
+   * order's filters as the table's `count` gives them (a page past it is empty without a walk).
    */
-  page(order: OrderKey, page: number, size: number, total: number): RawRow[];
+  page(order: OrderKey, page: number, size: number): { total: number; rows: RawRow[] };
   /** The first `count` rows of the order that `keep` accepts (all by default). */
   first(order: OrderKey, count: number, keep?: (row: RawRow) => boolean): RawRow[];
 }
@@ -98,18 +107,34 @@ export function seededOrder(db: Db, source: OrderedTable): SeededOrder {
     if (!identifier.test(name)) throw new Error(`not a plain name: ${name}`);
   }
 
-  // The walks read only keys and ids, from the indexes alone; the rows themselves come from memory,
-  // read once and dropped whenever a goods row changes (a trigger counts every change).
+  // The walks read only keys and ids, from the indexes alone; the rows themselves and the on-sale
+  // counts come from memory, read once and dropped whenever a goods row changes (a trigger counts
+  // every change, and the counts change only with a goods row). `refresh` looks once per call.
   const version = db.prepare(`SELECT n FROM ${source.versionTable}`).pluck();
-  const byIds = db.prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).raw();
+  const byIds = db.prepare(`SELECT ${columns.join(', ')}, rand_key FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).raw();
+  const keyAt = columns.length;
+  const keyOf = db.prepare(`SELECT rand_key FROM ${table} WHERE id = ?`).pluck();
   const rowCache = new Map<number, RawRow>();
+  const counts = new Map<string, number>();
   let cachedVersion = -1;
-  function rowsOf(ids: number[]): RawRow[] {
+  function refresh(): void {
     const now = version.get() as number;
     if (now !== cachedVersion || rowCache.size > rowCacheLimit) {
       rowCache.clear();
+      counts.clear();
       cachedVersion = now;
     }
+  }
+  function onSale(name: string, values: Record<string, number>): number {
+    let n = counts.get(name);
+    if (n === undefined) {
+      n = source.count(values);
+      if (counts.size >= rowCacheLimit) counts.clear();
+      counts.set(name, n);
+    }
+    return n;
+  }
+  function rowsOf(ids: number[]): RawRow[] {
     const missing = ids.filter((id) => !rowCache.has(id));
     if (missing.length) for (const row of byIds.all(JSON.stringify(missing)) as RawRow[]) rowCache.set(row[0] as number, row);
     return ids.map((id) => rowCache.get(id)).filter((row): row is RawRow => row !== undefined);
@@ -127,14 +152,24 @@ export function seededOrder(db: Db, source: OrderedTable): SeededOrder {
     if (found) return found;
     const column = sortColumns[sort];
     const where = ['is_on_sale = 1', ...used.map((c) => `${c} = @${c}`)].join(' AND ');
+    const ranges = new Map<number, Statement>();
     found = {
-      range: db
-        .prepare(
-          `SELECT id, rand_key FROM ${table} INDEXED BY ${source.index(sort, used)}
-           WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
-           ORDER BY rand_key, id LIMIT @limit`,
-        )
-        .raw(),
+      // Ids only, and the limit written into the text: both read at a third of the cost of a row of
+      // id and key under a bound limit. The key a walk goes on from comes with the row from memory.
+      range(limit) {
+        let range = ranges.get(limit);
+        if (!range) {
+          range = db
+            .prepare(
+              `SELECT id FROM ${table} INDEXED BY ${source.index(sort, used)}
+               WHERE ${where}${column ? ` AND ${column} = @value` : ''} AND (rand_key, id) > (@key, @id) AND rand_key < @below
+               ORDER BY rand_key, id LIMIT ${Math.trunc(limit)}`,
+            )
+            .pluck();
+          ranges.set(limit, range);
+        }
+        return range;
+      },
       // ORDER BY … LIMIT 1 rather than MAX(): a seek to the index's end, never a scan of the range.
       firstValue: column ? db.prepare(`SELECT ${column} FROM ${table} WHERE ${where} ORDER BY ${column} DESC LIMIT 1`).pluck() : null,
       nextValue: column ? db.prepare(`SELECT ${column} FROM ${table} WHERE ${where} AND ${column} < @value ORDER BY ${column} DESC LIMIT 1`).pluck() : null,
@@ -155,21 +190,19 @@ export function seededOrder(db: Db, source: OrderedTable): SeededOrder {
     const point = seedPoint(order.seed);
     const ids: number[] = [];
     let cursor = from;
+    /** The walk stopped within an arc, after this id: the cursor takes its key once its row is read. */
+    let stoppedAfter: number | null = null;
     while (ids.length < count && !cursor.done) {
-      const got = s.range.all({
-        ...values,
-        value: cursor.value,
-        key: cursor.key,
-        id: cursor.id,
-        below: cursor.arc === 0 ? circle : point,
-        limit: count - ids.length,
-      }) as [id: number, key: number][];
-      for (const [id] of got) ids.push(id);
-      if (got.length) {
-        const [id, key] = got[got.length - 1];
-        cursor = { ...cursor, key, id };
+      const got = s
+        .range(count - ids.length)
+        // A kept statement may have been handed to another caller meanwhile, who may have reset its shape.
+        .pluck()
+        .all({ ...values, value: cursor.value, key: cursor.key, id: cursor.id, below: cursor.arc === 0 ? circle : point }) as number[];
+      for (const id of got) ids.push(id);
+      if (ids.length >= count) {
+        stoppedAfter = got[got.length - 1];
+        break;
       }
-      if (ids.length >= count) break;
       // This arc is used up: the lower arc of the same run, then the next run.
       if (cursor.arc === 0) {
         cursor = { value: cursor.value, arc: 1, key: -1, id: -1 };
@@ -178,7 +211,12 @@ export function seededOrder(db: Db, source: OrderedTable): SeededOrder {
       const next = s.nextValue ? (s.nextValue.get({ ...values, value: cursor.value }) as number | undefined) : undefined;
       cursor = next === undefined ? { ...cursor, done: true } : { value: next, arc: 0, key: point, id: -1 };
     }
-    return { rows: rowsOf(ids), cursor };
+    const rows = rowsOf(ids);
+    if (stoppedAfter !== null) {
+      const key = (rowCache.get(stoppedAfter)?.[keyAt] ?? keyOf.get(stoppedAfter)) as number;
+      cursor = { ...cursor, key, id: stoppedAfter };
+    }
+    return { rows, cursor };
   }
 
   function remember(name: string, cursor: Cursor): void {
@@ -187,25 +225,42 @@ export function seededOrder(db: Db, source: OrderedTable): SeededOrder {
     if (cursors.size > cursorLimit) cursors.delete(cursors.keys().next().value as string);
   }
 
+  /** Page `page` of the order, walked from the nearest page whose end is remembered. */
+  function pageRows(
+    order: OrderKey,
+    used: readonly string[],
+    values: Record<string, number>,
+    filterName: string,
+    page: number,
+    size: number,
+    total: number,
+  ): RawRow[] {
+    if (page < 1 || (page - 1) * size >= total) return [];
+    const s = statementsFor(order.sort, used);
+    const base = `${order.sort}|${filterName}|${order.seed}|`;
+    let known = page - 1;
+    while (known > 0 && !cursors.has(base + known)) known -= 1;
+    let cursor = known > 0 ? cursors.get(base + known)! : start(order, s, values);
+    let rows: RawRow[] = [];
+    for (let n = known + 1; n <= page; n += 1) {
+      ({ rows, cursor } = take(order, s, values, cursor, size));
+      remember(base + n, cursor);
+      if (cursor.done && n < page) return [];
+    }
+    return rows;
+  }
+
   return {
-    page(order: OrderKey, page: number, size: number, total: number): RawRow[] {
-      if (page < 1 || (page - 1) * size >= total) return [];
+    page(order: OrderKey, page: number, size: number): { total: number; rows: RawRow[] } {
+      refresh();
       const used = inUse(order);
       const values = valuesOf(order, used);
-      const s = statementsFor(order.sort, used);
-      const base = `${order.sort}|${used.map((c) => `${c}=${values[c]}`).join(',')}|${order.seed}|`;
-      let known = page - 1;
-      while (known > 0 && !cursors.has(base + known)) known -= 1;
-      let cursor = known > 0 ? cursors.get(base + known)! : start(order, s, values);
-      let rows: RawRow[] = [];
-      for (let n = known + 1; n <= page; n += 1) {
-        ({ rows, cursor } = take(order, s, values, cursor, size));
-        remember(base + n, cursor);
-        if (cursor.done && n < page) return [];
-      }
-      return rows;
+      const filterName = used.map((c) => `${c}=${values[c]}`).join(',');
+      const total = onSale(filterName, values);
+      return { total, rows: pageRows(order, used, values, filterName, page, size, total) };
     },
     first(order: OrderKey, count: number, keep: (row: RawRow) => boolean = () => true): RawRow[] {
+      refresh();
       const used = inUse(order);
       const values = valuesOf(order, used);
       const s = statementsFor(order.sort, used);

@@ -95,8 +95,7 @@ function listPage(db: Db, order: SeededOrder, params: Record<string, unknown>): 
   const seed = !seeded ? fixedSeed : sent > 0 && sent <= 0x7fffffff ? sent : randomInt(1, 0x7fffffff);
   const groupid = Math.max(0, whole(params.groupid, 0));
   const classifyid = Math.max(0, whole(params.classifyid, 0));
-  const total = onSaleCount(db, groupid, classifyid);
-  const rows = order.page({ sort: orderSortFrom(params.orderid), filters: scopeOf(db, groupid, classifyid), seed }, page, choicePageSize, total);
+  const { total, rows } = order.page({ sort: orderSortFrom(params.orderid), filters: scopeOf(db, groupid, classifyid), seed }, page, choicePageSize);
   const body = { ...paging(total, page), data: rows.map(listItem) };
   return seeded ? { ...body, randid: seed } : body;
 }
@@ -108,8 +107,9 @@ function scopeOf(db: Db, groupid: number, classifyid = 0): Record<string, number
 }
 
 /** Goods on sale in a category and classify entry (0 = any), as the triggers of the order's schema step keep them. */
-function onSaleCount(db: Db, groupid: number, classifyid: number): number {
-  return (db.prepare('SELECT n FROM choice_on_sale_counts WHERE group_id = ? AND classify_id = ?').pluck().get(groupid, classifyid) as number | undefined) ?? 0;
+function onSaleCount(db: Db, filters: Readonly<Record<string, number>>): number {
+  const groupid = filters.top_group_id ?? filters.group_id ?? 0;
+  return (db.prepare('SELECT n FROM choice_on_sale_counts WHERE group_id = ? AND classify_id = ?').pluck().get(groupid, filters.classify_id ?? 0) as number | undefined) ?? 0;
 }
 
 /** LIKE with the word's own "%", "_" and "\" taken literally. */
@@ -174,7 +174,15 @@ function goodsRecord(db: Db, row: ChoiceGoodsTable): KelbiGoodsRecord {
 }
 
 export async function choiceRoutes(app: FastifyInstance): Promise<void> {
-  const order = seededOrder(app.db, { table: 'choice_goods', columns: listColumns, versionTable: 'choice_goods_version', filterColumns, index: indexOf });
+  const db = app.db;
+  const order = seededOrder(db, {
+    table: 'choice_goods',
+    columns: listColumns,
+    versionTable: 'choice_goods_version',
+    filterColumns,
+    count: (filters) => onSaleCount(db, filters),
+    index: indexOf,
+  });
 
   route(app, 'choice', 'nav', { auth: 'none', fields: {} }, ({ db }) =>
     ok(db.prepare('SELECT id, name FROM choice_groups WHERE parent_id = 0 ORDER BY sort, id').all() as Category[]),

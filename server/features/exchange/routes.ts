@@ -11,7 +11,7 @@ import type { Banner, Category, GoodsSpec, Paged, SeededPaged } from '../../../s
 import type { Db } from '../../core/db';
 import { pictureList } from '../../core/pictures';
 import type { ExchangeGoodsTable } from './schema';
-import { seededOrder, type RawRow, type SeededOrder, type SortKey } from './order';
+import { exchangeOrder, type RawRow, type SeededOrder, type SortKey } from './order';
 import { fail, jsonText, ok, status } from '../../core/envelope';
 import { field, pageFrom, whole } from '../../core/params';
 import { route } from '../../core/route';
@@ -97,7 +97,7 @@ function listPage(order: SeededOrder, params: Record<string, unknown>): SeededPa
   const page = pageFrom(params.page);
   const seed = seedFrom(params.randid);
   const groupid = Math.max(0, whole(params.groupid, 0));
-  const { total, rows } = order.page({ sort: orderSortFrom(params.orderid), groupid, seed }, page, exchangePageSize);
+  const { total, rows } = order.page({ sort: orderSortFrom(params.orderid), filters: { group_id: groupid }, seed }, page, exchangePageSize);
   const head = JSON.stringify({ ...paging(total, page), randid: seed });
   return jsonText(`${head.slice(0, -1)},"data":[${rows.map(itemText).join(',')}]}`);
 }
@@ -120,10 +120,10 @@ function refusal(reason: 'badId' | 'notFound') {
 function recommendations(order: SeededOrder, goods: RecordRow, params: Record<string, unknown>): Paged<ExchangeGoodsItem> {
   const groupid = whole(params.groupid, 0) > 0 ? whole(params.groupid, 0) : goods.group_id;
   const sort = orderSortFrom(params.orderid);
-  const same = order.first({ sort, groupid, seed: goods.id }, recommendCount, (row) => row[0] !== goods.id);
+  const same = order.first({ sort, filters: { group_id: groupid }, seed: goods.id }, recommendCount, (row) => row[0] !== goods.id);
   const others =
     same.length < recommendCount
-      ? order.first({ sort, groupid: 0, seed: goods.id }, recommendCount - same.length, (row) => row[0] !== goods.id && groupOf(row) !== groupid)
+      ? order.first({ sort, filters: {}, seed: goods.id }, recommendCount - same.length, (row) => row[0] !== goods.id && groupOf(row) !== groupid)
       : [];
   const rows = [...same, ...others];
   return { total: rows.length, current_page: 1, last_page: 1, data: rows.map(listItem) };
@@ -206,7 +206,7 @@ const listFields = { page: num, groupid: num, orderid: num } as const;
 const sharedFields = { ...listFields, page: field.optional(num), randid: num, id: field.optional(num) } as const;
 
 export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
-  const order = seededOrder(app.db, listColumns);
+  const order = exchangeOrder(app.db, listColumns);
 
   if (existsSync(mediaDir)) {
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
