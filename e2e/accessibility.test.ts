@@ -21,7 +21,8 @@ import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
 import { demoUsers } from '../server/features/accounts';
 import { probe, type ProbedControl } from './a11y-probe';
 import { appPerTest, shot } from './harness';
-import { get, signedInStorage } from './server';
+import { settled } from './pages';
+import { get, post, signedInStorage } from './server';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const customer = demoUsers.customer;
@@ -31,6 +32,10 @@ interface Screen {
   route: string;
   /** Shown once the screen's first replies are drawn. */
   ready: string;
+  /** A step on the screen before the check (a sheet opened over it). */
+  then?: (page: Page) => Promise<void>;
+  /** A step after it (the sheet closed by its named close button). */
+  after?: (page: Page) => Promise<void>;
 }
 
 /** Rules of axe-core that are left to the brand: see the head of this file. */
@@ -43,6 +48,27 @@ interface DevOrder {
   isCancel: number;
 }
 
+/** A goods of the demo merchant's shop (merchant 1), from its first shop category. */
+async function shopGoodsId(): Promise<number> {
+  const groups = await post<{ id: number }[]>('rapi/nearby/shopGroupList', { nearbyid: 1 });
+  const goods = await post<{ data: { id: number }[] }>('rapi/nearby/shopList', { page: 1, nearbyId: 1, shopGroupId: groups.data[0].id });
+  expect(goods.data.data.length, 'goods in the demo shop').toBeGreaterThan(0);
+  return goods.data.data[0].id;
+}
+
+/** Opens the spec sheet of a goods detail by its buy button. */
+const openSheet = (buy: string) => async (page: Page) => {
+  await page.locator('.page').last().getByRole('button', { name: new RegExp(`^\\s*${buy}\\s*$`) }).tap();
+  const sheet = page.locator('.van-popup:visible');
+  await sheet.waitFor();
+  await settled(sheet);
+};
+
+async function closeSheet(page: Page) {
+  await page.locator('.van-popup:visible').getByRole('button', { name: /^关闭$/ }).tap();
+  await page.locator('.van-popup:visible').waitFor({ state: 'detached' });
+}
+
 async function shippedOrderId(): Promise<number> {
   const orders = (await get<DevOrder[]>(`/dev/orders?phone=${customer.phone}`)).data;
   const shipped = orders.find((order) => order.isDeliver === 1 && order.isReceive === 0 && order.isCancel === 0);
@@ -50,7 +76,7 @@ async function shippedOrderId(): Promise<number> {
   return shipped!.id;
 }
 
-function screens(orderId: number): Screen[] {
+function screens(orderId: number, shopGoods: number): Screen[] {
   return [
     { name: 'exchange-home', route: '#/pages/exchange/exchange', ready: '.goods-cell' },
     { name: 'kelbi-home', route: '#/pages/choice/choice', ready: '.kelbi-line, .kelbi-cell, .goods-cell' },
@@ -60,6 +86,15 @@ function screens(orderId: number): Screen[] {
     { name: 'kelbi-goods', route: '#/pages/choice/choiceInfo?id=1', ready: '.van-swipe' },
     { name: 'order-detail', route: `#/pages/me/orderInfo?id=${orderId}`, ready: '.order-info' },
     { name: 'withdrawal-form', route: '#/pages/me/withdrawalSave', ready: 'form, .van-form, input' },
+    // Beyond the seven: the list screens of the zones, a merchant, the shop goods with its stepper,
+    // and the spec sheets (goods 5 has two groups of specs).
+    { name: 'exchange-search', route: `#/pages/exchange/exchangeSearch?searchValue=${encodeURIComponent('礼盒')}`, ready: '.goods-cell' },
+    { name: 'kelbi-category', route: `#/pages/choice/choiceGroups?groupid=1&groupName=${encodeURIComponent('数码家电')}`, ready: '.goods-cell' },
+    { name: 'nearby-category', route: `#/pages/nearby/nearbyGroups?groupid=1&groupName=${encodeURIComponent('美食')}`, ready: '.merchant-row' },
+    { name: 'merchant', route: '#/pages/nearby/nearbyInfo?id=1', ready: 'h1, h2' },
+    { name: 'shop-goods', route: `#/pages/nearby/nearbyShopInfo?id=${shopGoods}&nearbyId=1`, ready: '.van-stepper' },
+    { name: 'exchange-goods-sheet', route: '#/pages/exchange/exchangeInfo?id=5', ready: '.van-swipe', then: openSheet('立即兑换'), after: closeSheet },
+    { name: 'kelbi-goods-sheet', route: '#/pages/choice/choiceInfo?id=5', ready: '.van-swipe', then: openSheet('立即购买'), after: closeSheet },
   ];
 }
 
@@ -128,17 +163,20 @@ describe('accessibility', () => {
   const openApp = appPerTest();
   let storage: Record<string, unknown>;
   let orderId = 0;
+  let shopGoods = 0;
 
   beforeAll(async () => {
     storage = await signedInStorage(customer.phone, demoPassword());
     orderId = await shippedOrderId();
+    shopGoods = await shopGoodsId();
   });
 
-  it.each(screens(0).map((s) => s.name))('%s: names, labels, 44 px targets, Tab order and the axe rules', async (name) => {
-    const screen = screens(orderId).find((s) => s.name === name)!;
+  it.each(screens(0, 0).map((s) => s.name))('%s: names, labels, 44 px targets, Tab order and the axe rules', async (name) => {
+    const screen = screens(orderId, shopGoods).find((s) => s.name === name)!;
     const { page } = await openApp(screen.route, { storage });
     await page.locator('.page').last().locator(screen.ready).first().waitFor();
     await page.waitForLoadState('networkidle');
+    await screen.then?.(page);
     await shot(page, `a11y-${screen.name}`);
 
     await page.evaluate(axeSource);
@@ -151,5 +189,6 @@ describe('accessibility', () => {
     faults.push(...orderFaults(order));
     faults.push(...(await axeFaults(page)));
     expect(faults).toEqual([]);
+    await screen.after?.(page);
   });
 });
