@@ -4,7 +4,7 @@
 // record field (`exchangeInfo`, `choiceInfo`), its endpoints and routes, and whether the sheet
 // closes on settlement (the exchange zone) or stays open for the way back (the Kelbi zone).
 import { reactive } from 'vue';
-import { recordRows, type ApiResponse } from './api';
+import { isRecord, recordRows, type ApiResponse } from './api';
 import { goodsTarget } from './goods-zone';
 import type { Route } from './pages';
 import { firstPicture, pictureListRow } from './paged-list';
@@ -74,7 +74,8 @@ export function createGoodsDetail<K extends string, Rec extends GoodsRecord, Ite
   async function loadInfo(): Promise<void> {
     const reply = await options.info(query());
     state.isInfoSettled = true;
-    if (reply?.status !== 200 || !reply.data) return;
+    // A goods record that is no record (a text, a list) is no goods to show or to buy.
+    if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const data = reply.data;
     const pics = recordRows<PictureEntry>(data.pics).map((p) => ({ ...p, url: kit.repairUri(p.url) }));
     (state as Record<K, Partial<Rec>>)[options.recordKey] = { ...data, pics };

@@ -1,5 +1,6 @@
 // "客服": the service card names the customer-service account to add on WeChat and copies it.
 import { reactive } from 'vue';
+import { isRecord } from '../../common/api';
 import type { ScreenContext, ScreenFactory, ScreenModel } from '../../common/screen';
 import type { ServiceContact } from '../../common/wire/support';
 
@@ -23,7 +24,7 @@ export function createCustomer(ctx: ScreenContext) {
     async onLoad() {
       const reply = await api.me.liveChat();
       state.isSettled = true;
-      if (reply?.status !== 200 || !reply.data || typeof reply.data !== 'object') return;
+      if (reply?.status !== 200 || !isRecord(reply.data)) return;
       state.infoData = reply.data;
     },
     /** Only a loaded account is copied, and success is told only when the copy worked: an early

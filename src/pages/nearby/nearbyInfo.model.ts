@@ -2,6 +2,7 @@
 // store payment, opening hours with the dial button, the address with the user's distance and the
 // map, and three tabs: the introduction, the comments (their own paged list) and the shop's goods.
 import { reactive } from 'vue';
+import { isRecord } from '../../common/api';
 import { activityText, commentRow, storedPosition, type CommentRow } from '../../common/nearby';
 import { createPagedList, type PagedList } from '../../common/paged-list';
 import { buildUrl } from '../../common/route';
@@ -63,7 +64,8 @@ export function createNearbyInfo(ctx: ScreenContext) {
     const reply = await api.nearby.info({ id: state.id });
     state.isLoaded = true;
     if (reply && reply.status !== 200) state.isMissing = true;
-    if (reply?.status !== 200 || !reply.data) return;
+    // A merchant record that is no record (a text, a list) is no shop to show.
+    if (reply?.status !== 200 || !isRecord(reply.data)) return;
     const record: MerchantView = { ...reply.data };
     state.backgroundImagePic = kit.repairUri(record.pics ?? '') as string;
     state.bannerData = (Array.isArray(record.introducePics) ? record.introducePics : []).map((p) => ({ url: kit.repairUri(p.url) as string }));
