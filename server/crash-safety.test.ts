@@ -1,11 +1,12 @@
 // Crash safety across features: the reference server runs as a child process on a data folder of
 // this test, takes a mixed burst of concurrent requests from several users — orders of every kind
-// and their payments through the sandbox cashier, store payments, card redemptions, withdrawals,
-// chat, check-ins — and is killed with SIGKILL at a moment the seed picks, mid-burst. Restarted on
-// the same folder it must hold whole: every wallet equals its ledger, no order is half-written, no
-// payment is applied twice (every notice is sent again and changes nothing), and it answers as
-// before. Three rounds, each with its own seed, on one folder, so each round also starts from
-// what the crashes before it left.
+// and their payments through the sandbox cashier, paying again, cancels, store payments, comments,
+// card redemptions, withdrawals, uploads, chat, check-ins — and is killed with SIGKILL at a moment
+// the seed picks, mid-burst. Restarted on the same folder it must hold whole: every wallet equals
+// its ledger, no order is half-written, nothing answered as done is gone, no payment is applied
+// twice (every notice is sent again and changes nothing), and it answers as before. Three rounds,
+// each with its own seed, on one folder, so each round also starts from what the crashes before it
+// left; and a first start killed part-way must leave a folder the next start completes.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,12 +14,12 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/common/api';
 import { databaseFileName, type Db } from './core/db';
-import { secretFileName } from './features/payments/secret';
 import { onePixelPng, tempDir } from './core/testing';
 import { killHard, killStarted, spawnServer, startServer, stopServer, type ChildServer } from './crash-safety/child';
 import { Client } from './crash-safety/client';
 import { baselineOf, faultsOf, moneyState, type Baseline } from './crash-safety/invariants';
 import { notificationFor, type SandboxTrade } from './features/payments/sandbox';
+import { secretFileName } from './features/payments/secret';
 import { ledgerMismatches } from './features/wallet';
 
 const secret = 'crash-safety-sandbox-secret';
