@@ -53,8 +53,9 @@ describe('hostile bodies', () => {
     expect(res.json()).toMatchObject({ status: 400, data: null });
     expect(res.json().msg).toMatch(/\S/);
     expect(bystander.json().status).toBe(200);
-    // It waited 16 s behind the deep and wide body before the limits.
-    expect(waited).toBeLessThan(1000);
+    // It waited 16 s behind the deep and wide body before the limits; a loaded machine takes about
+    // a second, so the bound leaves room for that and still tells the two apart.
+    expect(waited).toBeLessThan(5000);
   });
 
   it('still takes a JSON body within the limits, as texts', async () => {
