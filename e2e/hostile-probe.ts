@@ -53,8 +53,8 @@ export async function findings(page: Page): Promise<Findings> {
  * attributes that run script (on…, srcdoc); links and sources with a script or HTML-document
  * address; and in the head, any style or link that does not come from the app's own files.
  */
-export async function activeElements(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function activeElements(page: Page, options: { ownForms?: boolean } = {}): Promise<string[]> {
+  return page.evaluate(({ ownForms }) => {
     const found: string[] = [];
     const describe = (el: Element) => `<${el.localName}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.split(/\s+/).join('.')}` : ''}>`;
     // eslint-disable-next-line no-control-regex -- blanks and control characters a browser drops before a scheme
@@ -69,7 +69,7 @@ export async function activeElements(page: Page): Promise<string[]> {
       if (activeTags.test(tag) && !isParser) found.push(`${describe(el)} in the body`);
       // The app's own forms (Vant's, the search bar's) carry its classes; data reaches markup only
       // through the rich-text view.
-      if (tag === 'form' && (!el.classList.length || el.closest('.rich-text'))) found.push(`${describe(el)} not of the app`);
+      if (tag === 'form' && !ownForms && (!el.classList.length || el.closest('.rich-text'))) found.push(`${describe(el)} not of the app`);
       for (const attr of el.attributes) {
         const name = attr.name.toLowerCase();
         if (name.startsWith('on') || name === 'srcdoc') found.push(`${describe(el)} with ${name}="${attr.value.slice(0, 60)}"`);
@@ -93,9 +93,45 @@ export async function activeElements(page: Page): Promise<string[]> {
       const address = el.getAttribute('href') ?? el.getAttribute('src');
       if (el.localName === 'meta' && /refresh/i.test(el.getAttribute('http-equiv') ?? '')) found.push(`${describe(el)} refresh in the head`);
       else if (el.localName === 'base') found.push(`${describe(el)} in the head`);
-      else if (el.localName === 'link' && /icon/.test(el.getAttribute('rel') ?? '') && /^data:image\/svg\+xml,/.test(address ?? '')) continue;
+      else if (el.localName === 'link' && /icon/.test(el.getAttribute('rel') ?? '') && /^data:(image\/[\w+.-]+)?[,;]/.test(address ?? '')) continue;
       else if (address !== null && new URL(address, location.href).origin !== own) found.push(`${describe(el)} from ${address} in the head`);
       else if (el.localName === 'style' && /javascript:|expression\s*\(|ran\s*=/.test(el.textContent ?? '')) found.push(`${describe(el)} with hostile rules in the head`);
+    }
+    return found;
+  }, options);
+}
+
+/**
+ * Texts of the top page that run off the screen sideways: neither wrapped nor ellipsized (a text
+ * clipped inside the screen by a box of its own, as an ellipsis is, and carousels and strips that
+ * scroll sideways count as held).
+ */
+export async function runawayTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('.page');
+    const root = pages[pages.length - 1];
+    if (!root) return [];
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || (r.right <= width + 1 && r.left >= -1)) continue;
+      // Held: ellipsized, inside a carousel or a rich text, or in a strip that scrolls sideways. A
+      // clip by the page's own scroller is no hold: that is the text cut off at the edge.
+      let held = !!node.parentElement?.closest('.van-swipe');
+      for (let el = node.parentElement; el && el !== root && !held; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden') held = true;
+        else if (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible') held = true;
+        else if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth) held = true;
+        // Rich text is clipped to its box by design (a marquee, a wide table).
+        else if (el.classList.contains('rich-text')) held = true;
+      }
+      if (!held) found.push(`"${node.textContent.trim().slice(0, 40)}" runs off the screen (${Math.round(r.left)}–${Math.round(r.right)} px) in <${node.parentElement?.localName}.${node.parentElement?.className}>`);
     }
     return found;
   });

@@ -38,11 +38,12 @@ import { buildApp } from '../server/app';
 import { cleanText } from '../server/core/params';
 import { demoPasswordFromEnv as demoPassword } from '../server/core/settings';
 import { demoUsers } from '../server/features/accounts';
+import { repairUri } from '../src/common/kit';
 import { pages } from '../src/common/pages';
 import { buildUrl, type Target } from '../src/common/route';
 import { xssCorpus } from '../src/testing/xss-corpus';
 import { openApp, shot, useOwnServer, waitMs, type OpenedApp } from './harness';
-import { activeElements, findings, installWatch } from './hostile-probe';
+import { activeElements, findings, installWatch, runawayTexts } from './hostile-probe';
 import { openRoute, top } from './pages';
 import { get, operator, post, signedInStorage, smsCode } from './server';
 
@@ -114,7 +115,7 @@ interface Fault {
 }
 
 /** What the visits found, by kind; each must stay empty. */
-const found = { runs: [] as Fault[], active: [] as Fault[], violations: [] as Fault[], unseen: [] as Fault[] };
+const found = { runs: [] as Fault[], active: [] as Fault[], violations: [] as Fault[], unseen: [] as Fault[], layout: [] as Fault[] };
 
 interface Session {
   app: OpenedApp;
@@ -150,6 +151,7 @@ async function check(session: Session, where: string) {
   session.runs = seen.runs.length;
   session.violations = seen.violations.length;
   for (const what of await activeElements(session.page)) found.active.push({ where, what });
+  for (const what of await runawayTexts(session.page)) found.layout.push({ where, what });
 }
 
 /** Whether the top page shows `text`: as text, in a field's value or in an attribute (a picture's address). */
@@ -497,9 +499,9 @@ async function declaredTextFields(): Promise<string[]> {
 
 /** Asserts that nothing was found since the last call, then starts counting afresh. */
 function expectNothingFound() {
-  const all = { runs: report(found.runs), active: report(found.active), violations: report(found.violations), unseen: report(found.unseen) };
+  const all = { runs: report(found.runs), active: report(found.active), violations: report(found.violations), unseen: report(found.unseen), layout: report(found.layout) };
   for (const list of Object.values(found)) list.length = 0;
-  expect(all).toEqual({ runs: [], active: [], violations: [], unseen: [] });
+  expect(all).toEqual({ runs: [], active: [], violations: [], unseen: [], layout: [] });
 }
 
 /** The rows of a paged list reply. */
@@ -803,9 +805,24 @@ describe('hostile text', () => {
     const columns = poisonDatabase();
     expect(columns).toEqual(expect.arrayContaining(['exchange_goods.details', 'agreements.content', 'support_texts.content', 'nearby_merchants.introduce', 'users.nickname']));
     const targets = await screenTargets();
+    // The picture as the goods detail stores it: its first picture's path made absolute.
+    const settings = (await (await fetch(new URL('config.json', origin))).json()) as { baseUri: string; staticUri: string };
+    const goods = { id: 1, title: sample[10], pic: String(repairUri(settings, pictureVectors[0])), money: 10, originalmoney: 20, selectNum: 1, freight: 1, danwei: shortVectors[1], specs: { [shortVectors[0]]: shortVectors[3] } };
+    const handOff: Partial<Record<string, [string, Record<string, unknown>]>> = {
+      'pages/exchange/exchangeOrder': ['zq_exchange_order', goods],
+      'pages/choice/choiceOrder': ['zq_choice_order', goods],
+      'pages/nearby/nearbyShopOrder': ['zq_nearby_order', { ...goods, nearbyId: 1 }],
+    };
     for (const account of [null, 'customer', 'merchant', 'leader'] as const) {
       const session = await openAs(account);
       for (const { target } of targets.filter((t) => t.account === account)) {
+        // The order confirmations show what their goods detail handed over.
+        const record = handOff[target];
+        if (record) {
+          await session.page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), record);
+          await visit(session, target, [typed(String(record[1].title))]);
+          continue;
+        }
         await visit(session, target);
         if (/nearbyInfo|exchangeInfo|me\/me$|address$|liveChat/.test(target)) await shot(session.page, `hostile-${target.split('?')[0].split('/').pop()}`);
       }
@@ -813,4 +830,30 @@ describe('hostile text', () => {
     }
     expectNothingFound();
   }, 300_000);
+
+  it('shows every list of the operator console inert, hostile as its data now is', async () => {
+    const session = await openAs(null);
+    await session.page.goto(new URL('dev/', origin).href);
+    const actions = (await get<{ title: string; method: string; fields?: { name: string; required?: boolean }[] }[]>('dev/actions')).data.filter((a) => a.method === 'GET');
+    const values: Record<string, string> = { userId: String(userIds.customer), merchantId: '1', phone: demoUsers.customer.phone, page: '1' };
+    for (const action of actions) {
+      const card = session.page.locator('details.action').filter({ has: session.page.locator('.title', { hasText: new RegExp(`^${action.title}$`) }) }).first();
+      await card.locator('summary').click();
+      for (const f of action.fields ?? []) if (values[f.name]) await card.locator(`[name="${f.name}"]`).fill(values[f.name]);
+      await card.getByRole('button', { name: '查询' }).click();
+      await card.getByRole('status').waitFor();
+      const findingsNow = await findings(session.page);
+      for (const what of findingsNow.runs.slice(session.runs)) found.runs.push({ where: `console ${action.title}`, what });
+      for (const what of findingsNow.violations.slice(session.violations)) found.violations.push({ where: `console ${action.title}`, what });
+      session.runs = findingsNow.runs.length;
+      session.violations = findingsNow.violations.length;
+      // The console is made of its own forms; data reaches it only as text.
+      for (const what of await activeElements(session.page, { ownForms: true })) found.active.push({ where: `console ${action.title}`, what });
+    }
+    expect(await session.page.evaluate(() => /onerror|<script/.test(document.body.innerText)), 'the console shows the hostile texts').toBe(true);
+    await session.page.locator('details.action').filter({ hasText: '全部会话' }).first().scrollIntoViewIfNeeded();
+    await shot(session.page, 'hostile-console');
+    await closeSession(session);
+    expectNothingFound();
+  }, 120_000);
 });
