@@ -109,8 +109,9 @@ export function rapiRoute<D = unknown, A extends AuthMode = AuthMode, F extends 
     preValidation: mergeParams,
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
   };
-  app.post(path, routeOptions, async (request, reply) => {
-    const outcome = await handler({
+  // Not an async function: a handler that answers at once is sent at once, without a promise.
+  app.post(path, routeOptions, (request, reply) => {
+    const outcome = handler({
       params: readFields(options.fields, request.body as Record<string, unknown>),
       user: request.sessionUser as SessionUser<A>,
       db: app.db,
@@ -118,7 +119,8 @@ export function rapiRoute<D = unknown, A extends AuthMode = AuthMode, F extends 
       request,
       reply,
     });
-    return sendOutcome(reply, outcome);
+    if (outcome instanceof Promise) return outcome.then((answer) => sendOutcome(reply, answer));
+    sendOutcome(reply, outcome);
   });
 }
 
