@@ -68,13 +68,17 @@ function fontsOf(cssFiles) {
   return fonts;
 }
 
+/** The chunk of the screens' loaders (src/shell/screens.ts), which the entry imports lazily. */
+export const screensModule = 'src/shell/screens.ts';
+
 /**
  * Page name → manifest keys of its lazily loaded view and model, from the dynamic imports of the
- * entry (the page table's loaders). A model that other modules import too becomes a shared chunk
+ * entry and of the screens' loaders. A model that other modules import too becomes a shared chunk
  * without a source path; it is matched to its page by its chunk name ("exchange.model").
  */
 function pageChunks(manifest, entryKeys) {
-  const loaded = entryKeys.flatMap((k) => manifest[k].dynamicImports ?? []);
+  const tables = [...entryKeys, ...Object.keys(manifest).filter((k) => (manifest[k].src ?? k) === screensModule)];
+  const loaded = tables.flatMap((k) => manifest[k].dynamicImports ?? []);
   const pages = new Map();
   const byBase = new Map();
   for (const key of loaded) {
