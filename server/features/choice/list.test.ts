@@ -81,10 +81,13 @@ describe('Kelbi goods list order', () => {
   it('keeps one order for one seed, and another seed gives another order', async () => {
     const a = await wholeOrder({ randid: -1 });
     const again = await wholeOrder({ randid: a.seed! });
-    const b = await wholeOrder({ randid: a.seed! + 1 });
     expect(again.ids).toEqual(a.ids);
-    expect(b.ids).not.toEqual(a.ids);
-    expect([...b.ids].sort()).toEqual([...a.ids].sort());
+    // Two seeds can enter the goods' random cycle between the same two goods (about 2 in the number
+    // of goods), so a few other seeds are asked for.
+    const others = [];
+    for (let step = 1; step <= 4; step += 1) others.push(await wholeOrder({ randid: a.seed! + step }));
+    for (const b of others) expect([...b.ids].sort()).toEqual([...a.ids].sort());
+    expect(others.some((b) => b.ids.join() !== a.ids.join())).toBe(true);
   });
 
   it('answers the category list, which sends no seed, in one fixed order without a seed', async () => {

@@ -59,10 +59,14 @@ describe('exchange goods list', () => {
     const a = await wholeOrder();
     const again = await list({ page: 1, groupid: 0, orderid: 0, randid: a.seed });
     expect(again.data.data.map((r) => r.id)).toEqual(a.ids.slice(0, exchangePageSize));
-    const b = await wholeOrder();
-    expect(b.seed).not.toBe(a.seed);
-    expect(b.ids).not.toEqual(a.ids);
-    expect([...b.ids].sort((x, y) => x - y)).toEqual([...a.ids].sort((x, y) => x - y));
+    // A new seed enters the goods' random cycle at another point; two seeds can land between the
+    // same two goods (about 2 in the number of goods), so a few new seeds are asked for.
+    const others = [await wholeOrder(), await wholeOrder(), await wholeOrder(), await wholeOrder()];
+    for (const b of others) {
+      expect(b.seed).not.toBe(a.seed);
+      expect([...b.ids].sort((x, y) => x - y)).toEqual([...a.ids].sort((x, y) => x - y));
+    }
+    expect(others.some((b) => b.ids.join() !== a.ids.join())).toBe(true);
   });
 
   it('filters by category and sorts by sales with the seed breaking ties', async () => {
