@@ -751,6 +751,16 @@ describe('hostile text', () => {
       if (i % 3 === 0) await visit(merchant, 'pages/me/businessModify', [typed(title)]);
     }
     await shot(customer.page, 'hostile-shop');
+    // The map of the shop's address labels its pin with the address.
+    const { address: shopAddress } = (await post<{ address: string }>('rapi/nearby/nearbyInfo', { id: 1 })).data;
+    await top(customer.page).locator('.nearby-info__address').tap();
+    const label = customer.page.locator('.map-display__label');
+    await label.waitFor();
+    await customer.page.waitForTimeout(300);
+    expect(await label.innerText(), 'the pin\'s label shows the address as text').toBe(shopAddress);
+    await shot(customer.page, 'hostile-map');
+    await check(customer, 'pages/nearby/nearbyInfo (map)');
+    await customer.page.goBack();
 
     // The customer applies to open a shop with the leader's code; the operator rejects it with a reason.
     const [licence, portal, inside, logo] = [await upload(tokens.customer), await upload(tokens.customer), await upload(tokens.customer), await upload(tokens.customer)];
@@ -797,9 +807,12 @@ describe('hostile text', () => {
     await visit(merchant, buildUrl('pages/me/logistics', { logisticsNo: sample[7] }), [sample[7]]);
 
     for (const session of [customer, merchant, leader]) await closeSession(session);
-    expect(written.filter((key) => !stored.get(key)), 'written fields that kept no hostile text').toEqual([]);
     expectNothingFound();
   }, 300_000);
+
+  it('kept a hostile text in every field written above', () => {
+    expect(written.filter((key) => !stored.get(key)), 'written fields that kept no hostile text').toEqual([]);
+  });
 
   it('shows a database poisoned in every text column inert on every screen', async () => {
     const columns = poisonDatabase();
