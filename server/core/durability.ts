@@ -51,7 +51,7 @@ function syncFile(path: string, done: (error: Error | null) => void): void {
   });
 }
 
-/** Syncs the file now, on the event loop (at start-up and at close). */
+/** Syncs the file now, on the event loop (once, at start-up). */
 export function syncFileNow(path: string): void {
   const fd = openSync(path, 'r');
   try {
