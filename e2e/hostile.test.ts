@@ -837,6 +837,15 @@ describe('hostile text', () => {
           continue;
         }
         await visit(session, target);
+        // The merchant detail's other tabs: the comments with their pictures, the shop's goods.
+        if (target.startsWith('pages/nearby/nearbyInfo')) {
+          for (const tab of ['评论', '店内商品']) {
+            await top(session.page).getByRole('tab', { name: new RegExp(`^\\s*${tab}\\s*$`) }).tap();
+            await quiet(session.page);
+            await check(session, `${target} (${tab})`);
+            await shot(session.page, `hostile-nearbyInfo-${tab === '评论' ? 'comments' : 'goods'}`);
+          }
+        }
         if (/nearbyInfo|exchangeInfo|me\/me$|address$|liveChat/.test(target)) await shot(session.page, `hostile-${target.split('?')[0].split('/').pop()}`);
       }
       await closeSession(session);
