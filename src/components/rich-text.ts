@@ -5,7 +5,6 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
 let purifier: Purifier | null = null;
-let parsingFrame: HTMLIFrameElement | null = null;
 
 /** Style that names script or a binding: dead in today's engines, but no text needs it. */
 const scriptStyle = /expression\s*\(|javascript:|vbscript:|behavior\s*:|-moz-binding/i;
@@ -19,18 +18,17 @@ const scriptStyle = /expression\s*\(|javascript:|vbscript:|behavior\s*:|-moz-bin
 function parsingWindow(): Window & typeof globalThis {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-same-origin');
-  frame.setAttribute('aria-hidden', 'true');
   frame.className = 'rich-text-parser';
+  // Hidden: out of the layout, of the focus order and of what a screen reader reads.
   frame.hidden = true;
-  frame.tabIndex = -1;
+  // The body outside the app's root: nothing the app draws removes it.
   document.body.append(frame);
-  parsingFrame = frame;
   // The frame's window carries its own DOM classes, as the library reads them from it.
   return (frame.contentWindow as (Window & typeof globalThis) | null) ?? window;
 }
 
 function instance(): Purifier {
-  if (purifier && (!parsingFrame || parsingFrame.isConnected)) return purifier;
+  if (purifier) return purifier;
   // An own instance, so these hooks touch no other use of the library.
   const p = DOMPurify(parsingWindow());
   p.addHook('afterSanitizeAttributes', (node) => {
