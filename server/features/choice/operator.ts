@@ -3,13 +3,10 @@
 // carry a title of their own, so the removal takes exactly them and the demo seed stays as it is.
 import type { FastifyInstance } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
-import { fail, ok, status } from '../../core/envelope';
-import { operatorRoute } from '../../core/operator';
-import { whole } from '../../core/params';
+import { extraGoodsRoutes, removeOrWithdraw } from '../../core/extra-goods';
 
 /** The start of an added goods' title, which marks it. */
 export const extraGoodsTitle = '加长列表商品 ';
-export const extraGoodsLimit = 200_000;
 const extraPattern = `${extraGoodsTitle}%`;
 
 /**
@@ -54,26 +51,9 @@ export function addExtraGoods(db: Db, count: number): number {
 
 /** Removes the added goods; one an order still names is taken off sale instead. */
 export function removeExtraGoods(db: Db): number {
-  return db.transaction(() => {
-    const ids = db.prepare('SELECT id FROM choice_goods WHERE title LIKE ?').pluck().all(extraPattern) as number[];
-    const remove = db.prepare('DELETE FROM choice_goods WHERE id = ?');
-    const withdraw = db.prepare('UPDATE choice_goods SET is_on_sale = 0 WHERE id = ?');
-    for (const id of ids) {
-      try {
-        remove.run(id);
-      } catch {
-        withdraw.run(id);
-      }
-    }
-    return ids.length;
-  })();
+  return db.transaction(() => removeOrWithdraw(db, 'choice_goods', db.prepare('SELECT id FROM choice_goods WHERE title LIKE ?').pluck().all(extraPattern) as number[]))();
 }
 
 export async function choiceOperatorRoutes(app: FastifyInstance): Promise<void> {
-  operatorRoute(app, 'POST', '/choice/extraGoods', (db, params) => {
-    const count = whole(params.count, 0);
-    if (count < 1 || count > extraGoodsLimit) return fail(status.badRequest, `count 应为 1 到 ${extraGoodsLimit} 的整数`);
-    return ok({ count: addExtraGoods(db, count) });
-  });
-  operatorRoute(app, 'POST', '/choice/extraGoods/remove', (db) => ok({ count: removeExtraGoods(db) }));
+  extraGoodsRoutes(app, 'choice', addExtraGoods, removeExtraGoods);
 }

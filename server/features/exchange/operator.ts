@@ -3,13 +3,10 @@
 // pictures and are marked, so the removal takes exactly them and the demo seed stays as it is.
 import type { FastifyInstance } from 'fastify';
 import { unixNow, type Db } from '../../core/db';
-import { fail, ok, status } from '../../core/envelope';
-import { operatorRoute } from '../../core/operator';
-import { whole } from '../../core/params';
+import { extraGoodsRoutes, removeOrWithdraw } from '../../core/extra-goods';
 
 /** What marks an added goods row. */
 export const extraGoodsRemark = 'operator: extra goods';
-export const extraGoodsLimit = 200_000;
 
 /**
  * Adds `count` goods on sale, spread over the categories, with varied prices, fees and sales (the
@@ -48,26 +45,9 @@ export function addExtraGoods(db: Db, count: number): number {
 
 /** Removes the added goods; one an order still names is taken off sale instead. */
 export function removeExtraGoods(db: Db): number {
-  return db.transaction(() => {
-    const ids = db.prepare('SELECT id FROM exchange_goods WHERE remark = ?').pluck().all(extraGoodsRemark) as number[];
-    const remove = db.prepare('DELETE FROM exchange_goods WHERE id = ?');
-    const withdraw = db.prepare('UPDATE exchange_goods SET is_on_sale = 0 WHERE id = ?');
-    for (const id of ids) {
-      try {
-        remove.run(id);
-      } catch {
-        withdraw.run(id);
-      }
-    }
-    return ids.length;
-  })();
+  return db.transaction(() => removeOrWithdraw(db, 'exchange_goods', db.prepare('SELECT id FROM exchange_goods WHERE remark = ?').pluck().all(extraGoodsRemark) as number[]))();
 }
 
 export async function exchangeOperatorRoutes(app: FastifyInstance): Promise<void> {
-  operatorRoute(app, 'POST', '/exchange/extraGoods', (db, params) => {
-    const count = whole(params.count, 0);
-    if (count < 1 || count > extraGoodsLimit) return fail(status.badRequest, `count 应为 1 到 ${extraGoodsLimit} 的整数`);
-    return ok({ count: addExtraGoods(db, count) });
-  });
-  operatorRoute(app, 'POST', '/exchange/extraGoods/remove', (db) => ok({ count: removeExtraGoods(db) }));
+  extraGoodsRoutes(app, 'exchange', addExtraGoods, removeExtraGoods);
 }
