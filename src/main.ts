@@ -6,7 +6,7 @@ import '../static/font/iconfont.css';
 import './styles/global.css';
 import { entryRoute } from './common/api';
 import { createCore } from './common/core';
-import { firstBannerTiming, waitForFirstDraw } from './components/first-draw';
+import { coverEntryUntil, firstBannerTiming, waitForFirstDraw } from './components/first-draw';
 import { readSettings } from './common/settings';
 import { createBrowserPlatform } from './platform/browser/index';
 import ShellRoot from './shell/ShellRoot.vue';
@@ -106,19 +106,36 @@ async function start(): Promise<void> {
   // the replies are on their way, instead of the drawing holding the requests back.
   const started = history.start(entryRoute);
   await new Promise((resolve) => setTimeout(resolve, 0));
+  // The first page's top must have reached the screen before the goods cells and the other
+  // pictures are drawn. A page opened by its address is that first page: the entry page beneath it
+  // (and the tab bar) waits until a tab page is shown, from before it is first drawn, and the opened
+  // page waits for nothing.
+  const opened = host.top;
+  const coversEntry = !!opened && !opened.isTab && opened.route !== entryRoute;
+  if (coversEntry) {
+    coverEntryUntil(
+      new Promise<void>((resolve) => {
+        const stop = host.onNavigate((_kind, top) => {
+          if (!top.isTab) return;
+          stop();
+          resolve();
+        });
+      }),
+    );
+  }
   const app = createApp(ShellRoot, { host, dom });
   installPrice(app, core.kit);
   app.mount('#app');
-  // The first page's top must have reached the screen before the goods cells and the other
-  // pictures are drawn.
-  const firstDrawn = host.rendered.then(firstPageShown);
-  waitForFirstDraw(firstDrawn);
+  const firstDrawn = host.rendered.then(coversEntry ? nextFrame : firstPageShown);
+  if (!coversEntry) waitForFirstDraw(firstDrawn);
   void host.rendered.then(() => {
     hideStartScreen();
     // The written replies were for the start's requests, all sent by now: none answers a later one.
     core.api.prefill([]);
   });
-  void firstDrawn.then(() => {
+  // Under an opened page, its pictures come a moment after its first frame: the manifest waits a
+  // second more, so it does not compete with them.
+  void firstDrawn.then(() => (coversEntry ? new Promise((resolve) => setTimeout(resolve, 1000)) : undefined)).then(() => {
     nameManifest();
     // The other screens' loaders, so the first tap on a page does not wait for them.
     void import('./shell/screens').catch(() => undefined);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { waitForFirstDraw } from './first-draw';
+import { coverEntryUntil, entryCovered, entryHoldKey, waitForFirstDraw } from './first-draw';
+import MediaSwipe from './goods/MediaSwipe.vue';
 import GoodsGrid from './goods/GoodsGrid.vue';
 import GoodsPicture from './goods/GoodsPicture.vue';
 
@@ -29,5 +30,22 @@ describe('the first frame', () => {
     waitForFirstDraw(Promise.reject(new Error('no frame')));
     await flushPromises();
     expect(mount(GoodsPicture, { props: { src: 'http://res.test/p.svg' } }).find('img').exists()).toBe(true);
+  });
+
+  it('holds the entry page\'s banner and goods while an opened page covers it, and no other page\'s', async () => {
+    let shownAgain!: () => void;
+    coverEntryUntil(new Promise<void>((resolve) => (shownAgain = resolve)));
+    const held = { global: { provide: { [entryHoldKey as symbol]: entryCovered } } };
+    const grid = mount(GoodsGrid, { props: { items }, ...held });
+    const banner = mount(MediaSwipe, { props: { items: [{ pics: 'http://res.test/b.svg' }], priority: true }, ...held });
+    const opened = mount(GoodsGrid, { props: { items } });
+    expect(grid.find('.goods-cell--placeholder').exists()).toBe(true);
+    expect(banner.find('img').attributes('src')).toBeUndefined();
+    expect(opened.find('[data-goods-id]').exists()).toBe(true);
+
+    shownAgain();
+    await flushPromises();
+    expect(grid.find('[data-goods-id]').exists()).toBe(true);
+    expect(banner.find('img').attributes('src')).toBe('http://res.test/b.svg');
   });
 });
