@@ -77,6 +77,12 @@ describe('shell', () => {
     await expectExchangeHome(page);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/exchange/exchange');
     expect(await page.getByRole('heading', { name: /^注册账号$/ }).count()).toBe(0);
+    // The home held its banner, goods and tab icons while it was covered: shown now, they come.
+    await page.locator('[data-goods-id]').first().waitFor();
+    await page.waitForFunction(() => (document.querySelector('img[elementtiming]') as HTMLImageElement | null)?.complete === true);
+    expect(await page.locator('img[elementtiming]').getAttribute('src')).toBeTruthy();
+    expect(await page.locator('.tab-bar__icon[src]').count()).toBeGreaterThan(0);
+    await shot(page, 'shell-register-deep-link-back');
   });
 
   it('runs init again when the app comes back to the foreground', async () => {
