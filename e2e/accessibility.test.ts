@@ -56,7 +56,7 @@ async function shopGoodsId(): Promise<number> {
   return goods.data.data[0].id;
 }
 
-/** Opens the spec sheet of a goods detail by its buy button. */
+/** Opens the sheet of specs of a goods detail by its buy button. */
 const openSheet = (buy: string) => async (page: Page) => {
   await page.locator('.page').last().getByRole('button', { name: new RegExp(`^\\s*${buy}\\s*$`) }).tap();
   const sheet = page.locator('.van-popup:visible');
@@ -87,7 +87,7 @@ function screens(orderId: number, shopGoods: number): Screen[] {
     { name: 'order-detail', route: `#/pages/me/orderInfo?id=${orderId}`, ready: '.order-info' },
     { name: 'withdrawal-form', route: '#/pages/me/withdrawalSave', ready: 'form, .van-form, input' },
     // Beyond the seven: the list screens of the zones, a merchant, the shop goods with its stepper,
-    // and the spec sheets (goods 5 has two groups of specs).
+    // and the sheets of specs (goods 5 has two groups of specs).
     { name: 'exchange-search', route: `#/pages/exchange/exchangeSearch?searchValue=${encodeURIComponent('礼盒')}`, ready: '.goods-cell' },
     { name: 'kelbi-category', route: `#/pages/choice/choiceGroups?groupid=1&groupName=${encodeURIComponent('数码家电')}`, ready: '.goods-cell' },
     { name: 'nearby-category', route: `#/pages/nearby/nearbyGroups?groupid=1&groupName=${encodeURIComponent('美食')}`, ready: '.merchant-row' },
