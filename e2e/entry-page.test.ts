@@ -44,6 +44,18 @@ describe('entry page start', () => {
 
     await top(page).getByRole('tab', { name: exact(home.categories[1]) }).tap();
     await expect.poll(() => asked(page)).toEqual(['/rapi/exchange/exchangeList']);
+
+    // The app's stylesheet, painted after the start screen, is back in the head before the later
+    // pages' own stylesheets, which must win over it.
+    await top(page).locator('.goods-cell[data-goods-id]').first().tap();
+    await page.locator('.page:visible .exchange-info').waitFor();
+    const sheets = await page.evaluate(() => ({
+      inBody: document.querySelectorAll('body link[rel="stylesheet"]').length,
+      head: [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname),
+    }));
+    expect(sheets.inBody).toBe(0);
+    expect(sheets.head.length).toBeGreaterThan(1);
+    expect(sheets.head[0]).toMatch(/^\/assets\/index-[\w-]+\.css$/);
   });
 
   it('fetches settings and replies itself from the page as built, and shows the same', async () => {

@@ -6,7 +6,7 @@ import '../static/font/iconfont.css';
 import './styles/global.css';
 import { entryRoute } from './common/api';
 import { createCore } from './common/core';
-import { coverEntryUntil, firstBannerTiming, waitForFirstDraw } from './components/first-draw';
+import { coverEntryUntil, drawInSteps, firstBannerTiming, waitForFirstDraw } from './components/first-draw';
 import { readSettings } from './common/settings';
 import { createBrowserPlatform } from './platform/browser/index';
 import ShellRoot from './shell/ShellRoot.vue';
@@ -48,6 +48,25 @@ function nameManifest(): void {
   document.head.append(link);
 }
 
+/**
+ * index.html as built places the app's stylesheet after the start screen, so that the start screen
+ * is painted without waiting for it. The stylesheets of pages fetched later are added at the end of
+ * the head and must come after it (the later rule of equal weight wins): it moves there once, before
+ * anything of the app is drawn, and the drawing waits until it applies again (the browser has it in
+ * memory already).
+ */
+function stylesheetToHead(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('body > link[rel="stylesheet"]');
+  if (!link) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+    setTimeout(done, 1000);
+    document.head.append(link);
+  });
+}
+
 /** After the next frame, or a moment when no frames come (a hidden tab). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -81,6 +100,7 @@ function firstPageShown(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  const styled = stylesheetToHead();
   // The reference server writes the settings and the entry page's first replies into the page;
   // served by any other server, the page has neither and both are fetched.
   const boot = takeBootData(document);
@@ -105,7 +125,7 @@ async function start(): Promise<void> {
   // The entry page's models need no DOM: their requests leave first, and the views are drawn while
   // the replies are on their way, instead of the drawing holding the requests back.
   const started = history.start(entryRoute);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await Promise.all([styled, new Promise((resolve) => setTimeout(resolve, 0))]);
   // The first page's top must have reached the screen before the goods cells and the other
   // pictures are drawn. A page opened by its address is that first page: the entry page beneath it
   // (and the tab bar) waits until a tab page is shown, from before it is first drawn, and the opened
@@ -125,10 +145,12 @@ async function start(): Promise<void> {
   }
   const app = createApp(ShellRoot, { host, dom });
   installPrice(app, core.kit);
+  // The first page comes in parts, each in a task of its own; the start screen covers it until all are in.
+  const drawnInSteps = drawInSteps();
   app.mount('#app');
-  const firstDrawn = host.rendered.then(coversEntry ? nextFrame : firstPageShown);
+  const firstDrawn = Promise.all([host.rendered, drawnInSteps]).then(coversEntry ? nextFrame : firstPageShown);
   if (!coversEntry) waitForFirstDraw(firstDrawn);
-  void host.rendered.then(() => {
+  void Promise.all([host.rendered, drawnInSteps]).then(() => {
     hideStartScreen();
     // The written replies were for the start's requests, all sent by now: none answers a later one.
     core.api.prefill([]);

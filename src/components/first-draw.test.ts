@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { coverEntryUntil, entryCovered, entryHoldKey, waitForFirstDraw } from './first-draw';
+import { defineComponent, h, nextTick } from 'vue';
+import { coverEntryUntil, drawInSteps, entryCovered, entryHoldKey, firstDrawStep, isStepDrawn, waitForFirstDraw } from './first-draw';
 import MediaSwipe from './goods/MediaSwipe.vue';
 import GoodsGrid from './goods/GoodsGrid.vue';
 import GoodsPicture from './goods/GoodsPicture.vue';
@@ -47,5 +48,27 @@ describe('the first frame', () => {
     await flushPromises();
     expect(grid.find('[data-goods-id]').exists()).toBe(true);
     expect(banner.find('img').attributes('src')).toBe('http://res.test/b.svg');
+  });
+
+  it('draws the first page\'s parts one task after another, and every part at once elsewhere', async () => {
+    const parts = Object.entries(firstDrawStep).sort((a, b) => a[1] - b[1]);
+    const Page = defineComponent(() => () => h('div', ['top', ...parts.map(([name, step]) => (isStepDrawn(step) ? name : ''))].join(' ').trim()));
+    const all = ['top', ...parts.map(([name]) => name)].join(' ');
+    expect(mount(Page).text()).toBe(all);
+
+    let allIn = false;
+    const stepped = drawInSteps().then(() => (allIn = true));
+    const page = mount(Page);
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTick();
+    expect(page.text()).toBe('top');
+    for (const [index] of parts.entries()) {
+      expect(allIn).toBe(false);
+      await nextTask();
+      await nextTick();
+      expect(page.text()).toBe(['top', ...parts.slice(0, index + 1).map(([name]) => name)].join(' '));
+    }
+    await stepped;
+    expect(allIn).toBe(true);
   });
 });

@@ -34,3 +34,34 @@ export function coverEntryUntil(uncovered: Promise<unknown>): void {
   const done = () => void (covered.value = false);
   void uncovered.then(done, done);
 }
+
+/**
+ * The first page is drawn over a few tasks, one part each, so that no single task holds the main
+ * thread for the whole page (a tap or a frame waits at most for one part): step 0 is the page's
+ * frame and bars, step 1 the banner, step 2 the goods, step 3 the tab bar. Every part has its box
+ * before it is drawn, so nothing moves, and the start screen covers the page until every part is
+ * in. Everywhere else (later pages, tests) every part is drawn at once.
+ */
+const drawnSteps = ref(Number.POSITIVE_INFINITY);
+
+/** The step in which each later part of the first page is drawn. */
+export const firstDrawStep = { banner: 1, goods: 2, tabBar: 3 } as const;
+
+/** Whether the given step's part may be drawn yet. */
+export function isStepDrawn(step: number): boolean {
+  return drawnSteps.value >= step;
+}
+
+/** Holds the later parts back; each follows in a task of its own after the one before. */
+export function drawInSteps(): Promise<void> {
+  const last = Math.max(...Object.values(firstDrawStep));
+  drawnSteps.value = 0;
+  return new Promise((resolve) => {
+    const next = () => {
+      drawnSteps.value += 1;
+      if (drawnSteps.value >= last) resolve();
+      else setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
+  });
+}
