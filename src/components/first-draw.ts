@@ -38,14 +38,15 @@ export function coverEntryUntil(uncovered: Promise<unknown>): void {
 /**
  * The first page is drawn over a few tasks, one part each, so that no single task holds the main
  * thread for the whole page (a tap or a frame waits at most for one part): step 0 is the page's
- * frame and bars, step 1 the banner, step 2 the goods, step 3 the tab bar. Every part has its box
- * before it is drawn, so nothing moves, and the start screen covers the page until every part is
- * in. Everywhere else (later pages, tests) every part is drawn at once.
+ * frame, step 1 its bars and the banner's box, step 2 the banner, step 3 the goods, step 4 the tab
+ * bar. Each part appears below or over what came before it, or in a box already there, so nothing
+ * moves, and the start screen covers the page until every part is in. Everywhere else (later
+ * pages, tests) every part is drawn at once.
  */
 const drawnSteps = ref(Number.POSITIVE_INFINITY);
 
 /** The step in which each later part of the first page is drawn. */
-export const firstDrawStep = { banner: 1, goods: 2, tabBar: 3 } as const;
+export const firstDrawStep = { content: 1, banner: 2, goods: 3, tabBar: 4 } as const;
 
 /** Whether the given step's part may be drawn yet. */
 export function isStepDrawn(step: number): boolean {
