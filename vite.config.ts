@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { windowDefaults } from './src/common/pages';
 import { appVersion } from './scripts/app-version';
+import { chunkGroups } from './scripts/vite-chunks';
 import { offlineApp } from './scripts/vite-offline';
 import { precompress } from './scripts/vite-precompress';
 import { stylesAfterStartScreen } from './scripts/vite-styles-after-start-screen';
@@ -30,7 +31,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   optimizeDeps: { include: ['vant/es', 'vant/es/**/style/index'] },
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 200, manifest: true },
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 200, manifest: true, rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: chunkGroups() } } },
   server: {
     // `npm run dev` talks to a reference server on 8080 started with `npm run server`.
     proxy: { '/rapi': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/res': 'http://127.0.0.1:8080', '/cashier': 'http://127.0.0.1:8080', '/config.json': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },

@@ -74,22 +74,22 @@ export const screensModule = 'src/shell/screens.ts';
 /**
  * Page name → manifest keys of its lazily loaded view and model, from the dynamic imports of the
  * entry and of the screens' loaders. A model that other modules import too becomes a shared chunk
- * without a source path; it is matched to its page by its chunk name ("exchange.model").
+ * without a source path; it is matched to its page by its chunk name ("exchange.model"), and so is
+ * a view that shares a chunk with its model ("withdrawalSave-screen", scripts/vite-chunks.ts).
  */
 function pageChunks(manifest, entryKeys) {
   const tables = [...entryKeys, ...Object.keys(manifest).filter((k) => (manifest[k].src ?? k) === screensModule)];
   const loaded = tables.flatMap((k) => manifest[k].dynamicImports ?? []);
   const pages = new Map();
   const byBase = new Map();
-  for (const key of loaded) {
-    const match = (manifest[key]?.src ?? key).match(/^(src\/pages\/.+?)(\.model\.ts|\.vue)$/);
-    if (match) byBase.set(path.posix.basename(match[1]), match[1]);
-  }
+  // The pages the loaders name, from their source (a chunk that holds a view and its model names neither).
+  const loaders = readFileSync(path.join(root, screensModule), 'utf8');
+  for (const [, page] of loaders.matchAll(/import\('@\/(pages\/[\w/]+)\.vue'\)/g)) byBase.set(path.posix.basename(page), `src/${page}`);
   for (const key of loaded) {
     const chunk = manifest[key];
     if (!chunk) continue;
     const match = (chunk.src ?? key).match(/^(src\/pages\/.+?)(\.model\.ts|\.vue)$/);
-    const page = match ? match[1] : byBase.get(String(chunk.name ?? '').replace(/\.model$/, ''));
+    const page = match ? match[1] : byBase.get(String(chunk.name ?? '').replace(/(\.model|-screen)$/, ''));
     if (!page) continue;
     if (!pages.has(page)) pages.set(page, []);
     pages.get(page).push(key);
