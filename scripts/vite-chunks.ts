@@ -46,8 +46,8 @@ const appChunks: [RegExp, string][] = [
   // the code request and its button
   [/[\\/]src[\\/]common[\\/]send-code\.ts$/, 'send-code'],
   [/[\\/]src[\\/]components[\\/]SendCodeButton\.vue(\?.*)?$/, 'send-code'],
-  // an order's state and its detail
-  [/[\\/]src[\\/]common[\\/]order-(state|detail)\.ts$/, 'order-kit'],
+  // an order's state, its detail and its payment
+  [/[\\/]src[\\/]common[\\/](order-state|order-detail|payment)\.ts$/, 'order-kit'],
 ];
 
 const appChunk = (id: string): string | null => appChunks.find(([test]) => test.test(id))?.[1] ?? null;
