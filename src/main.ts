@@ -148,9 +148,10 @@ async function start(): Promise<void> {
   // The first page comes in parts, each in a task of its own; the start screen covers it until all are in.
   const drawnInSteps = drawInSteps();
   app.mount('#app');
-  const firstDrawn = Promise.all([host.rendered, drawnInSteps]).then(coversEntry ? nextFrame : firstPageShown);
+  const allDrawn = Promise.all([host.rendered, drawnInSteps]);
+  const firstDrawn = allDrawn.then(coversEntry ? nextFrame : firstPageShown);
   if (!coversEntry) waitForFirstDraw(firstDrawn);
-  void Promise.all([host.rendered, drawnInSteps]).then(() => {
+  void allDrawn.then(() => {
     hideStartScreen();
     // The written replies were for the start's requests, all sent by now: none answers a later one.
     core.api.prefill([]);
