@@ -8,6 +8,7 @@ import { appVersion } from './scripts/app-version';
 import { chunkGroups } from './scripts/vite-chunks';
 import { offlineApp } from './scripts/vite-offline';
 import { precompress } from './scripts/vite-precompress';
+import { screenFilesInPage } from './scripts/vite-screen-files';
 import { stylesAfterStartScreen } from './scripts/vite-styles-after-start-screen';
 import { vantIconFont } from './scripts/vite-vant-icon-font';
 
@@ -21,7 +22,7 @@ function appColour(): Plugin {
 // The app is served from any folder of any host: every asset path is relative.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), appColour(), stylesAfterStartScreen(), offlineApp(version, windowDefaults.barColor), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), appColour(), stylesAfterStartScreen(), screenFilesInPage(fileURLToPath(new URL('.', import.meta.url))), offlineApp(version, windowDefaults.barColor), precompress()],
   // The app's own properties come from the project's version; the update check compares them.
   define: {
     __APP_NAME__: JSON.stringify(version.name),

@@ -11,11 +11,14 @@ import { readSettings } from './common/settings';
 import { createBrowserPlatform } from './platform/browser/index';
 import ShellRoot from './shell/ShellRoot.vue';
 import { takeBootData } from './shell/boot-data';
-import { bindHistory } from './shell/history';
+import { firstRequests } from './shell/first-requests';
+import { bindHistory, targetOfHash } from './shell/history';
 import { createPageDom } from './shell/page-dom';
 import { PageHost } from './shell/page-host';
 import { pageTable, tabBar, tabRoutes } from './shell/page-table';
+import { splitTarget } from './common/route';
 import { installPrice } from './shell/price';
+import { preloadScreenFiles } from './shell/screen-files';
 import { hideStartScreen } from './shell/start-screen';
 // The entry page opens first whatever the URL names (a deep link opens above it), so its screen is
 // part of this script: fetching it on its own would only add a round trip before the first page.
@@ -116,8 +119,16 @@ async function start(): Promise<void> {
     initialTab: tabBar.initialIndex,
     createContext: (route, nav, page) => ({ api: core.api, kit: core.kit, platform, clock: platform.clock, nav, page, route }),
     dom,
+    // A list screen's first request leaves while its screen is fetched, not after.
+    sendAhead: (route, query) => {
+      const first = firstRequests[route]?.(query, platform.storage);
+      return first && core.api.ahead(first.path, first.params);
+    },
   });
 
+  // A page opened by its address: its screen's files are asked for now, beside the loaders' chunk.
+  const opening = splitTarget(targetOfHash(window.location.hash)).route;
+  if (opening && opening !== entryRoute) preloadScreenFiles(document, opening);
   const history = bindHistory(host, window);
   const relaunch = (route: string) => void host.relaunch(route);
   // The position, the forced sign-in hook and the update check come before the entry page's requests.

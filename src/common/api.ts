@@ -115,6 +115,19 @@ export function withoutProtocolKeys(body: unknown): unknown {
   return body;
 }
 
+interface AheadRequest {
+  path: string;
+  params: FormRecord;
+  reply: Promise<{ body: unknown } | null>;
+}
+
+/** Whether two requests send the same form: the same fields (unset ones are not sent) with the same values. */
+function sameFields(a: FormRecord, b: FormRecord): boolean {
+  const keys = (r: FormRecord) => Object.keys(r).filter((k) => r[k] !== undefined);
+  const ka = keys(a);
+  return ka.length === keys(b).length && ka.every((k) => JSON.stringify(a[k]) === JSON.stringify(b[k]));
+}
+
 function isEnvelope(body: unknown): body is ApiResponse {
   return !!body && typeof body === 'object' && typeof (body as { status?: unknown }).status === 'number';
 }
@@ -129,6 +142,8 @@ export class ApiClient {
   private hook: CompletionHook | null = null;
   /** Replies the server wrote into the page, each answering one request once. */
   private prefilled: BootReply[] = [];
+  /** Requests sent ahead of the screen that will ask them (`ahead`), each answering it once. */
+  private sentAhead: AheadRequest[] = [];
   /** The Kit and the start-up step, set once by `createCore` right after the client is built. */
   kit!: Kit;
   init!: (relaunch: (route: Route) => void) => void;
@@ -171,6 +186,21 @@ export class ApiClient {
     this.prefilled = [...replies];
   }
 
+  /**
+   * Sends a request now that a screen still being fetched will send as its first: the screen's own
+   * request with the same fields takes this one's reply (it is not sent again). Until then nothing
+   * sees the reply. The returned function forgets it when nobody took it (the screen asked for
+   * something else): a later request is sent as usual.
+   */
+  ahead(path: string, params: FormRecord): () => void {
+    const entry: AheadRequest = { path, params, reply: this.fetch(path, params).catch(() => null) };
+    this.sentAhead.push(entry);
+    return () => {
+      const at = this.sentAhead.indexOf(entry);
+      if (at >= 0) this.sentAhead.splice(at, 1);
+    };
+  }
+
   /** Sends one request to the API server and lets the completion hook see the reply. */
   async send(path: string, params: FormRecord = {}): Promise<ApiResponse | null> {
     const at = this.prefilled.findIndex((r) => r.path === path && fieldsMatch(params, r.params));
@@ -179,16 +209,22 @@ export class ApiClient {
       this.hook?.(body);
       return (body ?? null) as ApiResponse | null;
     }
+    const early = this.sentAhead.findIndex((r) => r.path === path && sameFields(params, r.params));
+    const reply = early >= 0 ? await this.sentAhead.splice(early, 1)[0].reply : await this.fetch(path, params);
+    if (!reply) return null;
+    this.hook?.(reply.body);
+    return (reply.body ?? null) as ApiResponse | null;
+  }
+
+  /** The request on the wire; null when no reply came. */
+  private async fetch(path: string, params: FormRecord): Promise<{ body: unknown } | null> {
     const reply = await this.platform.http.request({
       url: this.baseUri + path,
       data: params,
       headers: { ...this.header },
       timeout: this.timeout,
     });
-    if (!reply) return null;
-    const body = withoutProtocolKeys(reply.body);
-    this.hook?.(body);
-    return (body ?? null) as ApiResponse | null;
+    return reply ? { body: withoutProtocolKeys(reply.body) } : null;
   }
 
   versionCheck(params: VersionCheckRequest): Promise<ApiResponse<LatestVersion> | null> {

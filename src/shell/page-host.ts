@@ -72,6 +72,12 @@ export interface PageHostOptions {
   createContext(route: Route, nav: Navigator, page: PageChrome): ScreenContext;
   dom?: PageDom;
   log?: (line: string) => void;
+  /**
+   * Called as a page starts loading, before its screen is fetched: may send the screen's first
+   * request ahead of it, and returns what forgets that request once the screen has had its
+   * onLoad (or the page closed or failed first).
+   */
+  sendAhead?: (route: Route, query: Query) => (() => void) | undefined;
 }
 
 interface Life {
@@ -356,6 +362,15 @@ export class PageHost {
   }
 
   private async load(page: LivePage, life: Life): Promise<void> {
+    const forget = this.options.sendAhead?.(page.row.route, { ...page.query });
+    try {
+      await this.loadScreen(page, life);
+    } finally {
+      forget?.();
+    }
+  }
+
+  private async loadScreen(page: LivePage, life: Life): Promise<void> {
     const loader = page.row.load;
     let loaded: Awaited<ReturnType<NonNullable<PageRow['load']>>> = {};
     if (loader) {
