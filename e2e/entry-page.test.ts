@@ -68,4 +68,34 @@ describe('entry page start', () => {
     );
     await shot(page, 'entry-page-fetched');
   });
+
+  it('asks for an opened page\'s files and its list\'s first page at start, once each', async () => {
+    const { page } = await openApp(`#/pages/choice/choiceGroups?groupid=1&groupName=${encodeURIComponent('数码家电')}`);
+    await top(page).locator('.goods-cell[data-goods-id]').first().waitFor();
+    const loads = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const find = (part: string) => entries.filter((e) => new URL(e.name).pathname.includes(part));
+      return {
+        lists: find('/rapi/choice/choiceList').map((e) => e.startTime),
+        screen: find('/assets/choiceGroups-screen-').map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime, responseEnd: e.responseEnd })),
+        loadersEnd: find('/assets/screens-')[0]?.responseEnd,
+        preloads: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map((l) => new URL(l.href).pathname),
+        sheets: [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname),
+      };
+    });
+    // The list was asked for before the screen's script was in, and that reply is the one drawn:
+    // the screen did not ask again.
+    expect(loads.lists.length).toBe(1);
+    expect(loads.lists[0]).toBeLessThan(Math.max(...loads.screen.map((e) => e.responseEnd)));
+    // The screen's script and style sheet each came once, asked for before the loaders' chunk was in.
+    expect(loads.screen.map((e) => e.path.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort()).toEqual(['/assets/choiceGroups-screen.css', '/assets/choiceGroups-screen.js']);
+    for (const { path, startTime } of loads.screen) {
+      expect(loads.preloads).toContain(path);
+      expect(startTime).toBeLessThan(loads.loadersEnd);
+    }
+    // The style sheet applies as the loader adds it, after the app's own one.
+    expect(loads.sheets[0]).toMatch(/^\/assets\/index-[\w-]+\.css$/);
+    expect(loads.sheets.some((p) => p.startsWith('/assets/choiceGroups-screen-'))).toBe(true);
+    await shot(page, 'entry-page-opened-list');
+  });
 });
