@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPage, createMemoryPlatform } from '../platform/memory';
-import { createScreenHarness, testSettings } from '../testing/harness';
+import { createScreenHarness, ok, testSettings } from '../testing/harness';
 import { createCore } from './core';
 
 const route = 'pages/exchange/exchange';
@@ -177,5 +177,93 @@ describe('init', () => {
     expect(platform.http.calls.map((c) => c.path)).toEqual(['/rapi/Version/getLastVersion']);
     await platform.flush();
     expect(platform.storage.get('zq_location')).toEqual({ latitude: 30, longitude: 120 });
+  });
+});
+
+describe('a request sent ahead of its screen', () => {
+  const path = '/rapi/nearby/nearbyList';
+  const first = { page: -1, groupid: 12, orderid: 0, search: ' 茶 ' };
+
+  function setup() {
+    const h = createScreenHarness({ route });
+    const seen: unknown[] = [];
+    h.api.installCompletionHook((body) => void seen.push(body));
+    return { ...h, http: h.platform.http, seen };
+  }
+
+  it.each([
+    { description: 'its reply came before the screen asked', replyFirst: true },
+    { description: 'the screen asked before its reply came', replyFirst: false },
+  ])('leaves at once and answers the first same request, which the hook then sees: $description', async ({ replyFirst }) => {
+    const { api, http, seen } = setup();
+    api.ahead(path, first);
+    expect(http.calls.map((c) => [c.path, c.data])).toEqual([[path, first]]);
+    if (replyFirst) await http.take(path).reply(ok('early'));
+    expect(seen).toEqual([]);
+    // The same fields in another order, and one left unset (it is not sent).
+    const taken = api.send(path, { search: ' 茶 ', orderid: 0, groupid: 12, page: -1, latitude: undefined });
+    if (!replyFirst) await http.take(path).reply(ok('early'));
+    expect(await taken).toEqual(ok('early'));
+    expect(seen).toEqual([ok('early')]);
+    expect(http.calls).toHaveLength(1);
+    // It answers once: the next same request goes to the server.
+    void api.send(path, first);
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it.each([
+    { description: 'another path', path: '/rapi/nearby/searchList', params: first },
+    { description: 'a figure as text', path, params: { ...first, groupid: '12' } },
+    { description: 'another value', path, params: { ...first, search: '茶' } },
+    { description: 'a further field', path, params: { ...first, latitude: 30.2 } },
+    { description: 'a field fewer', path, params: { page: -1, groupid: 12, orderid: 0 } },
+  ])('is not taken by a request with $description: that one is sent', ({ path: asked, params }) => {
+    const { api, http } = setup();
+    api.ahead(path, first);
+    void api.send(asked, params);
+    expect(http.calls.map((c) => [c.path, c.data])).toEqual([
+      [path, first],
+      [asked, params],
+    ]);
+  });
+
+  it('once forgotten, lets the same request go out, and its late reply reaches nobody', async () => {
+    const { api, http, seen } = setup();
+    api.ahead(path, first)();
+    const own = api.send(path, first);
+    expect(http.calls).toHaveLength(2);
+    await http.calls[0].reply(ok('early'));
+    await http.calls[1].reply(ok('own'));
+    expect((await own)?.data).toBe('own');
+    expect(seen).toEqual([ok('own')]);
+  });
+
+  it('forgets only its own entry: a page opened twice keeps the second one', async () => {
+    const { api, http } = setup();
+    const forgetFirst = api.ahead(path, first);
+    api.ahead(path, first);
+    void api.send(path, first);
+    forgetFirst();
+    const second = api.send(path, first);
+    expect(http.calls).toHaveLength(2);
+    await http.calls[1].reply(ok('second'));
+    expect((await second)?.data).toBe('second');
+  });
+
+  it('without a reply answers null, as the screen’s own request would', async () => {
+    const { api, http, seen } = setup();
+    api.ahead(path, first);
+    const taken = api.send(path, first);
+    await http.take(path).noReply();
+    expect(await taken).toBeNull();
+    expect(seen).toEqual([]);
+  });
+
+  it('comes after a reply written into the page', async () => {
+    const { api, http } = setup();
+    api.prefill([{ path, params: { groupid: '12' }, body: ok('boot') }]);
+    api.ahead(path, first);
+    expect((await api.send(path, first))?.data).toBe('boot');
+    expect(http.pending).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Query, ScreenContext, ScreenModel } from '../common/screen';
 import type { Navigator } from '../platform/types';
-import { PageHost } from './page-host';
+import { PageHost, type PageHostOptions } from './page-host';
 import { pageTable, tabRoutes, type PageRow } from './page-table';
 
 // Hook counts per page, in this order (as vuejs/core's KeepAlive tests count theirs).
@@ -17,7 +17,7 @@ interface FakeModel extends ScreenModel {
 }
 
 /** `gates` hold back the screen of a route until their promise settles. */
-function setup(gates: Record<string, Promise<void>> = {}, table: readonly PageRow[] = pageTable) {
+function setup(gates: Record<string, Promise<void>> = {}, table: readonly PageRow[] = pageTable, sendAhead?: PageHostOptions['sendAhead']) {
   const counts = new Map<string, Counts>();
   const events: string[] = [];
   const models = new Map<string, FakeModel>();
@@ -61,6 +61,7 @@ function setup(gates: Record<string, Promise<void>> = {}, table: readonly PageRo
     tabRoutes,
     createContext: (route, nav, page) => ({ route, nav, page }) as ScreenContext,
     log,
+    sendAhead,
   });
   const reset = () => {
     counts.clear();
@@ -305,6 +306,56 @@ describe('a page whose screen is still loading', () => {
     await opening;
     expect(s.countsOf(order)).toEqual([0, 0, 0, 0, 0]);
     expect(s.host.state.pages.map((p) => p.route)).toEqual([exchange]);
+  });
+});
+
+describe('the first request sent ahead', () => {
+  /** Records each request sent ahead, and its forgetting among the page events; the exchange home sends none. */
+  function withAhead(gates: Record<string, Promise<void>> = {}) {
+    const sent: [string, Query][] = [];
+    const s: ReturnType<typeof setup> = setup(gates, pageTable, (route, query) => {
+      sent.push([route, query]);
+      const name = route.split('/').pop();
+      s.events.push(`${name}:ahead`);
+      return route === exchange ? undefined : () => void s.events.push(`${name}:forget`);
+    });
+    return { ...s, sent };
+  }
+
+  it('is sent once per opened page, with its route and query, before its screen arrives', async () => {
+    let arrive!: () => void;
+    const s = withAhead({ [order]: new Promise<void>((resolve) => (arrive = resolve)) });
+    await s.host.relaunch(exchange);
+    const opening = s.host.push(`${order}?type=2`);
+    await Promise.resolve();
+    expect([s.sent.at(-1), s.countsOf(order)]).toEqual([[order, { type: '2' }], [0, 0, 0, 0, 0]]);
+    arrive();
+    await opening;
+    await s.host.switchTab(2);
+    await s.host.switchTab(1);
+    await s.host.push(order);
+    expect(s.sent.map(([route]) => route)).toEqual([exchange, order, nearby, order]);
+  });
+
+  it.each([
+    { description: 'after its onLoad and onShow', then: () => {}, fail: false, expected: ['ahead', 'load', 'show', 'ready', 'forget'] },
+    { description: 'after its onLoad, when covered', then: (h: Host) => void h.push(orderInfo), fail: false, expected: ['ahead', 'load', 'forget'] },
+    { description: 'when its screen fails to load', then: () => {}, fail: true, expected: ['ahead', 'forget'] },
+    { description: 'when the page closes before its screen arrives', then: (h: Host) => h.back(), fail: false, expected: ['ahead', 'forget'] },
+  ])('is forgotten $description', async ({ then, fail, expected }) => {
+    let arrive!: () => void;
+    let refuse!: (err: Error) => void;
+    const s = withAhead({ [order]: new Promise<void>((resolve, reject) => ((arrive = resolve), (refuse = reject))) });
+    const ofOrder = () => s.events.filter((e) => e.startsWith('order:')).map((e) => e.slice('order:'.length));
+    await s.host.relaunch(exchange);
+    const opening = s.host.push(order);
+    then(s.host);
+    await Promise.resolve();
+    expect(ofOrder()).toEqual(['ahead']);
+    if (fail) refuse(new Error('offline'));
+    else arrive();
+    await opening;
+    expect(ofOrder()).toEqual(expected);
   });
 });
 
