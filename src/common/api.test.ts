@@ -217,12 +217,14 @@ describe('a request sent ahead of its screen', () => {
     { description: 'another value', path, params: { ...first, search: '茶' } },
     { description: 'a further field', path, params: { ...first, latitude: 30.2 } },
     { description: 'a field fewer', path, params: { page: -1, groupid: 12, orderid: 0 } },
-  ])('is not taken by a request with $description: that one is sent', ({ path: asked, params }) => {
+    // The form sends "NaN" for the one and nothing for the other.
+    { description: 'NaN where null was sent', path, params: { ...first, groupid: Number.NaN }, sentAhead: { ...first, groupid: null } },
+  ])('is not taken by a request with $description: that one is sent', ({ path: asked, params, sentAhead = first }) => {
     const { api, http } = setup();
-    api.ahead(path, first);
+    api.ahead(path, sentAhead);
     void api.send(asked, params);
     expect(http.calls.map((c) => [c.path, c.data])).toEqual([
-      [path, first],
+      [path, sentAhead],
       [asked, params],
     ]);
   });

@@ -121,11 +121,16 @@ interface AheadRequest {
   reply: Promise<{ body: unknown } | null>;
 }
 
-/** Whether two requests send the same form: the same fields (unset ones are not sent) with the same values. */
+/**
+ * Whether two requests send the same form: the same fields (unset ones are not sent) with the same
+ * values, of the same type (NaN only equals NaN; a list or record compares by its content).
+ */
 function sameFields(a: FormRecord, b: FormRecord): boolean {
   const keys = (r: FormRecord) => Object.keys(r).filter((k) => r[k] !== undefined);
   const ka = keys(a);
-  return ka.length === keys(b).length && ka.every((k) => JSON.stringify(a[k]) === JSON.stringify(b[k]));
+  const same = (x: unknown, y: unknown) =>
+    x !== null && typeof x === 'object' ? y !== null && typeof y === 'object' && JSON.stringify(x) === JSON.stringify(y) : Object.is(x, y);
+  return ka.length === keys(b).length && ka.every((k) => same(a[k], b[k]));
 }
 
 function isEnvelope(body: unknown): body is ApiResponse {
