@@ -94,11 +94,12 @@ export function screenFilesInPage(root: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
+        const { bundle } = ctx;
+        if (!bundle) return html;
         const routes = loaderImports(readFileSync(path.join(root, 'src/shell/screens.ts'), 'utf8'));
         if (!routes.size) throw new Error('no screen loaders found in src/shell/screens.ts');
         // In the head, beside the data a server may write there: the page's body holds only what it shows.
-        return html.replace('</head>', () => `  ${screenFilesElement(screenFiles(routes, ctx.bundle, root))}\n  </head>`);
+        return html.replace('</head>', () => `  ${screenFilesElement(screenFiles(routes, bundle, root))}\n  </head>`);
       },
     },
   };
