@@ -12,11 +12,10 @@ import { createBrowserPlatform } from './platform/browser/index';
 import ShellRoot from './shell/ShellRoot.vue';
 import { takeBootData } from './shell/boot-data';
 import { firstRequests } from './shell/first-requests';
-import { bindHistory, targetOfHash } from './shell/history';
+import { bindHistory } from './shell/history';
 import { createPageDom } from './shell/page-dom';
 import { PageHost } from './shell/page-host';
 import { pageTable, tabBar, tabRoutes } from './shell/page-table';
-import { splitTarget } from './common/route';
 import { installPrice } from './shell/price';
 import { preloadScreenFiles } from './shell/screen-files';
 import { hideStartScreen } from './shell/start-screen';
@@ -126,9 +125,6 @@ async function start(): Promise<void> {
     },
   });
 
-  // A page opened by its address: its screen's files are asked for now, beside the loaders' chunk.
-  const opening = splitTarget(targetOfHash(window.location.hash)).route;
-  if (opening && opening !== entryRoute) preloadScreenFiles(document, opening);
   const history = bindHistory(host, window);
   const relaunch = (route: string) => void host.relaunch(route);
   // The position, the forced sign-in hook and the update check come before the entry page's requests.
@@ -136,6 +132,8 @@ async function start(): Promise<void> {
   // The entry page's models need no DOM: their requests leave first, and the views are drawn while
   // the replies are on their way, instead of the drawing holding the requests back.
   const started = history.start(entryRoute);
+  // A page opened by its address: its screen's files are asked for now, beside the loaders' chunk.
+  if (host.top && host.top.route !== entryRoute) preloadScreenFiles(document, host.top.route);
   await Promise.all([styled, new Promise((resolve) => setTimeout(resolve, 0))]);
   // The first page's top must have reached the screen before the goods cells and the other
   // pictures are drawn. A page opened by its address is that first page: the entry page beneath it
