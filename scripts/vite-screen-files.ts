@@ -20,7 +20,7 @@ export interface ScreenFiles {
 export function loaderImports(source: string): Map<string, string[]> {
   const routes = new Map<string, string[]>();
   for (const [, route, call] of source.matchAll(/^\s*'(pages\/[\w/]+)':\s*\(\)\s*=>\s*screen\((.*)\),?\s*$/gm)) {
-    routes.set(route, [...call.matchAll(/import\('@\/([\w/.-]+)'\)/g)].map(([, spec]) => `src/${spec}`));
+    routes.set(route, [...call.matchAll(/import\('@\/([\w/.-]+)'\)/g)].map(([, specifier]) => `src/${specifier}`));
   }
   return routes;
 }
