@@ -7,8 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
-
-export const screenFilesId = 'velora-screen-files';
+import { screenFilesId } from '../src/shell/screen-files';
 
 /** The shape written into the page: file names once, and per route the indexes of its files. */
 export interface ScreenFiles {
